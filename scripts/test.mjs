@@ -1,0 +1,49 @@
+// `npm test`: every check in order; prints the total of unit and browser tests last.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+
+const bin = (name) => `node_modules/.bin/${name}`
+let passed = 0
+let failed = 0
+let broken = []
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n── ${name} ──`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) broken.push(name)
+  return r.status === 0
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return
+  const j = JSON.parse(readFileSync(file, 'utf8'))
+  passed += j.numPassedTests ?? 0
+  failed += j.numFailedTests ?? 0
+}
+
+rmSync('test-results', { recursive: true, force: true })
+mkdirSync('test-results', { recursive: true })
+
+step('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
+step('lint', bin('eslint'), ['.', '--max-warnings=0'])
+step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'])
+countVitest('test-results/unit.json')
+// Date formats must hold in a zone east and a zone west of UTC.
+for (const [tz, tag] of [['Asia/Shanghai', 'sh'], ['America/New_York', 'ny']]) {
+  step(`time-zone tests (${tz})`, bin('vitest'), ['run', '--config', 'vitest.tz.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=test-results/tz-${tag}.json`], { TZ: tz })
+  countVitest(`test-results/tz-${tag}.json`)
+}
+if (step('build', bin('vite'), ['build'])) {
+  step('bundle budget', bin('tsx'), ['bench/bundle.ts'])
+  step('browser tests', bin('playwright'), ['test'])
+  if (existsSync('test-results/e2e.json')) {
+    const s = JSON.parse(readFileSync('test-results/e2e.json', 'utf8')).stats ?? {}
+    passed += (s.expected ?? 0) + (s.flaky ?? 0)
+    failed += s.unexpected ?? 0
+  }
+}
+
+if (broken.length) console.log(`\nFailed steps: ${broken.join(', ')}`)
+if (broken.length && failed === 0) failed = broken.length
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(broken.length ? 1 : 0)

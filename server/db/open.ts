@@ -1,0 +1,47 @@
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DB = Database.Database
+
+const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const MIN_SQLITE = [3, 51, 3]
+
+function versionAtLeast(v: string, min: number[]): boolean {
+  const parts = v.split('.').map(Number)
+  for (let i = 0; i < min.length; i++) {
+    if ((parts[i] ?? 0) !== min[i]) return (parts[i] ?? 0) > min[i]
+  }
+  return true
+}
+
+/** Opens (and migrates) the database; `file` ':memory:' gives a fresh one for tests. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  const v = (db.prepare('select sqlite_version() as v').get() as { v: string }).v
+  // Older SQLite builds have WAL-reset corruption bugs; refuse to run on them.
+  if (!versionAtLeast(v, MIN_SQLITE)) throw new Error(`SQLite ${v} is too old; need ${MIN_SQLITE.join('.')} or newer`)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+/** Applies every migrations/NNN_name.sql not yet applied, in file-name order, each in its own transaction. */
+export function migrate(db: DB): void {
+  db.exec('create table if not exists schema_migrations (name text primary key, applied_at integer not null)')
+  const done = new Set((db.prepare('select name from schema_migrations').all() as { name: string }[]).map((r) => r.name))
+  const files = readdirSync(MIGRATIONS).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()
+  for (const f of files) {
+    if (done.has(f)) continue
+    const sql = readFileSync(join(MIGRATIONS, f), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('insert into schema_migrations (name, applied_at) values (?, ?)').run(f, Math.floor(Date.now() / 1000))
+    }).immediate()
+  }
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from '../db/open.ts'
+import { type Envelope, Refusal, expired, fail, ok } from './envelope.ts'
+import { userForToken, type UserRow } from './auth.ts'
+
+export interface ServiceOptions {
+  db: DB
+  /** Where uploads, generated media and the signing key live. */
+  dataDir: string
+  /** Turns the /sandbox/ providers and development endpoints on. */
+  sandbox: boolean
+  /** Paid orders move to "待收货" by themselves after this many seconds. */
+  shipAfterS: number
+  /** 'low' only in tests: scrypt cost lowered so suites stay fast. */
+  passwordCost: 'full' | 'low'
+  demoPhone: string
+  demoPassword: string
+  defaultInviteCode: string
+  /** HMAC key for payment data; generated into dataDir on first start. */
+  payKey: Buffer
+  /** The built app, served at "/" when present. */
+  publicDir?: string
+  /** Seconds since the epoch; replaceable in tests. */
+  now?: () => number
+}
+
+export interface ServiceContext {
+  db: DB
+  options: ServiceOptions
+  now(): number
+}
+
+export type Fields = Record<string, string>
+
+export interface OpRequest {
+  fields: Fields
+  /** The caller, for operations registered with auth 'user' (always set) or 'optional'. */
+  user?: UserRow
+  raw: FastifyRequest
+}
+
+export type Auth = 'user' | 'optional' | 'none'
+export type OpHandler = (req: OpRequest) => Envelope | Promise<Envelope>
+
+/** Form fields as flat text keys (`data[0]` stays one key); arrays collapse to their last value. */
+function fieldsOf(req: FastifyRequest): Fields {
+  const src = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
+  const out: Fields = {}
+  if (!src || typeof src !== 'object') return out
+  for (const [k, v] of Object.entries(src)) {
+    if (Array.isArray(v)) out[k] = String(v[v.length - 1] ?? '')
+    else if (v !== undefined && v !== null && typeof v !== 'object') out[k] = String(v)
+  }
+  return out
+}
+
+/**
+ * Registers one backend operation. The handler returns an envelope (use ok/fail) or throws a Refusal;
+ * any other error is logged and answered with a generic refusal, never a stack trace.
+ */
+export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'POST' | 'GET', path: string, auth: Auth, handler: OpHandler): void {
+  app.route({
+    method,
+    url: path,
+    handler: async (raw, reply) => {
+      reply.header('cache-control', 'no-store')
+      let user: UserRow | undefined
+      if (auth !== 'none') {
+        const token = String(raw.headers.token ?? '')
+        user = token ? userForToken(ctx.db, token) : undefined
+        if (auth === 'user' && !user) return expired()
+      }
+      try {
+        return await handler({ fields: fieldsOf(raw), user, raw })
+      } catch (e) {
+        if (e instanceof Refusal) return { code: e.code, message: e.message, data: '' }
+        raw.log.error(e)
+        return fail('服务繁忙，请稍后再试')
+      }
+    },
+  })
+}
+
+export { ok, fail, Refusal }
