@@ -25,6 +25,7 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    baseURL: process.env.E2E_BASE_URL,
     trace: 'off',
   },
 })
