@@ -1,0 +1,23 @@
+// What `https` gives: the Envelope on success, the raw response on refusal. Pages read payloads only through here.
+import type { Envelope, HttpsResult, RawResponse } from '../api/https'
+import { looseEq } from './loose'
+
+function isRaw(r: HttpsResult): r is RawResponse {
+  return typeof (r as RawResponse).statusCode === 'number' && 'header' in r
+}
+
+/** The payload of a success envelope; undefined for a refusal (or anything that is no success envelope). */
+export function payloadOf<T = unknown>(result: HttpsResult | null | undefined): T | undefined {
+  if (!result || typeof result !== 'object' || isRaw(result)) return undefined
+  const env = result as Envelope
+  if (!looseEq(env.code, 0)) return undefined
+  return (env.data ?? undefined) as T | undefined
+}
+
+/** The `message` of either form, for the toast a page shows. */
+export function messageOf(result: HttpsResult | null | undefined): string {
+  if (!result || typeof result !== 'object') return ''
+  const env = isRaw(result) ? result.data : result
+  const m = env && typeof env === 'object' ? (env as Envelope).message : undefined
+  return typeof m === 'string' ? m : ''
+}
