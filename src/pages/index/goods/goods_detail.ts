@@ -1,0 +1,201 @@
+// The goods page: pictures, prices, the specification sheet, and the way into cart and checkout.
+import { computed, reactive } from 'vue'
+import { definePage } from '@/app/page'
+import type { DefaultAddress } from '@/app/state'
+import { rewriteDescription } from '@/common/description'
+import { looseEq } from '@/common/loose'
+import { money, toNumber } from '@/common/money'
+import { payloadOf } from '@/common/payload'
+
+export interface CommentRecord {
+  id: number | string
+  userInfo?: { avatar?: string; nickname?: string } | null
+  createtime?: number | string
+  content?: string
+  images?: (string | null)[] | null
+  look?: number | string
+  addCount?: unknown
+}
+
+export interface StoreInfo {
+  id?: number | string
+  name?: string
+  logoimage?: string
+}
+
+export interface GoodsDetail {
+  id?: number | string
+  name?: string
+  images?: string[]
+  image?: string
+  price?: number | string | null
+  m_price?: number | string | null
+  sale_num?: number | string
+  num?: number | string
+  postage?: number | string
+  content?: string
+  cateInfo?: Record<string, number | string> | null
+  commentList?: CommentRecord[]
+  store?: StoreInfo | null
+  store_id?: number | string
+  cartNum?: number | string
+  collectStatus?: number | string
+}
+
+export interface AddressRecord {
+  id?: number | string
+  consignee?: string
+  phone?: string
+  province?: string
+  city?: string
+  district?: string
+  address?: string
+}
+
+/** "￥" amounts are left out when the price is empty, null or the number 0. */
+export function priceText(price: unknown): string {
+  if (price === '' || price === null || price === undefined || price === 0) return ''
+  return money(toNumber(price))
+}
+
+const spaced = (a: AddressRecord): string =>
+  [a.province, a.city, a.district, a.address].map((p) => p ?? '').join(' ')
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '',
+    goods_deatil: {} as GoodsDetail,
+    commentList: [] as CommentRecord[],
+    store: {} as StoreInfo,
+    num: 1,
+    selected: '',
+    type: '1' as '1' | '2',
+    typePopup: false,
+    paramPopup: false,
+    defaultLocation: true,
+    defaultAddress: {} as AddressRecord,
+    baseUrl: ctx.app.baseUrl,
+    loaded: false,
+  })
+
+  const specs = computed(() =>
+    Object.entries(state.goods_deatil.cateInfo ?? {}).map(([name, price]) => ({ name, price })),
+  )
+  const shownPrice = computed(() => priceText(state.goods_deatil.price))
+  const shownMarketPrice = computed(() => priceText(state.goods_deatil.m_price))
+  const addressLine = computed(() => (state.defaultLocation ? spaced(state.defaultAddress) : '请设置默认地址'))
+  const isFavourite = computed(() => state.goods_deatil.collectStatus !== undefined && !looseEq(state.goods_deatil.collectStatus, 0))
+
+  async function loadGoods(): Promise<void> {
+    let data: GoodsDetail | undefined
+    try {
+      data = payloadOf<GoodsDetail>(await ctx.api.apiGoodsdetail({ id: state.id }))
+    } finally {
+      state.loaded = true
+    }
+    // A refusal's envelope is no goods record: keep the one shown.
+    if (!data || typeof data !== 'object') return
+    state.goods_deatil = { ...data, content: rewriteDescription(data.content) }
+    state.commentList = Array.isArray(data.commentList) ? data.commentList : []
+    state.store = data.store && typeof data.store === 'object' ? data.store : {}
+  }
+
+  async function addCart(): Promise<void> {
+    try {
+      const res = await ctx.api.apiAddcart({ goods_id: state.goods_deatil.id, cate: state.selected })
+      if (looseEq(res.data?.code, 0)) ctx.ui.toast(res.data.message)
+    } finally {
+      // Whatever the answer, the sheet closes and the goods (with its cart count) reloads.
+      state.typePopup = false
+    }
+    await loadGoods()
+  }
+
+  function buyNow(): void {
+    const g = state.goods_deatil
+    ctx.nav.push(
+      '/pages/shopcar/order/Confirmation_order?storename=' + encodeURIComponent(state.store.name ?? '') +
+        '&id=' + (g.id ?? '') +
+        '&num=' + state.num +
+        '&price=' + (g.price ?? '') +
+        '&store_id=0&cate=' + encodeURIComponent(state.selected),
+    )
+  }
+
+  return {
+    state,
+    specs,
+    shownPrice,
+    shownMarketPrice,
+    addressLine,
+    isFavourite,
+    opened(query: Record<string, string>) {
+      state.id = query.id ?? ''
+      return loadGoods()
+    },
+    async shown() {
+      const res = await ctx.api.apiGetdefault()
+      const env = res.data
+      if (env && looseEq(env.code, 0) && env.data && typeof env.data === 'object') {
+        state.defaultLocation = true
+        state.defaultAddress = env.data as AddressRecord
+        ctx.app.defaultAddress = env.data as DefaultAddress
+      } else {
+        state.defaultLocation = false
+      }
+    },
+    openSpec(type: '1' | '2') {
+      state.type = type
+      state.typePopup = true
+    },
+    closeSpec() {
+      state.typePopup = false
+    },
+    openParams() {
+      state.paramPopup = true
+    },
+    closeParams() {
+      state.paramPopup = false
+    },
+    chooseSpec(name: string) {
+      state.selected = name
+      state.goods_deatil.price = toNumber(state.goods_deatil.cateInfo?.[name])
+    },
+    confirm() {
+      if (state.type === '2') return buyNow()
+      return addCart()
+    },
+    async toggleCollect() {
+      const status = looseEq(state.goods_deatil.collectStatus, 0) ? 1 : 0
+      await ctx.api.apiUpdatecollect({ type: 1, id: state.id, status })
+      await loadGoods()
+    },
+    pictureOf(path: string | null | undefined): string {
+      return state.baseUrl + (path ?? '')
+    },
+    commentImages(c: CommentRecord): string[] {
+      return (Array.isArray(c.images) ? c.images : []).filter((p): p is string => !!p).map((p) => state.baseUrl + p)
+    },
+    back() {
+      ctx.nav.back()
+    },
+    openCart() {
+      ctx.nav.selectTab('/pages/shopcar/shopcar')
+    },
+    openService() {
+      ctx.nav.push('/pages/shop/service?id=' + (state.goods_deatil.store_id ?? ''))
+    },
+    openShop() {
+      ctx.nav.push('/pages/shop/shop_home?id=' + (state.store.id ?? ''))
+    },
+    openAddress() {
+      ctx.nav.push(state.defaultLocation ? '/pages/mine/management/choose_address' : '/pages/mine/management/Address')
+    },
+    openReviews() {
+      ctx.nav.push('/pages/index/goods/goods_evaluate?goods_id=' + state.id)
+    },
+    openComment(c: CommentRecord) {
+      ctx.nav.push('/pages/index/goods/evaluate_detail?comment_id=' + c.id)
+    },
+  }
+})

@@ -1,0 +1,175 @@
+// The home page: banners, flash sale, daily specials and the endless recommended list.
+import { computed, reactive } from 'vue'
+import { definePage } from '@/app/page'
+import { cardImage, type GoodsCard } from '@/common/cardImage'
+import { looseEq } from '@/common/loose'
+import { payloadOf } from '@/common/payload'
+
+export interface KillBlock {
+  H?: number | string
+  diff?: number | string
+  list?: GoodsCard[]
+}
+
+export interface NavEntry {
+  name: string
+  id: number
+}
+
+export interface Shortcut {
+  text: string
+  url: string
+  bold?: boolean
+}
+
+const SEARCH2 = '/pages/index/search/search2?one_category='
+const COUPON_CENTER = '/pages/index/coupon_center/coupon_center'
+
+export const navList: readonly NavEntry[] = [
+  { name: '男装', id: 10165 },
+  { name: '女装', id: 10166 },
+  { name: '鞋', id: 1038378 },
+  { name: '童装', id: 311 },
+  { name: '食品酒水', id: 2 },
+  { name: '日用百货', id: 15 },
+  { name: '箱包皮具', id: 1042954 },
+  { name: '办公文化', id: 67 },
+]
+
+export const shortcuts: readonly Shortcut[] = [
+  { text: '餐饮生鲜', url: SEARCH2 + '130822002' },
+  { text: '家装建材', url: SEARCH2 + '13' },
+  { text: '服饰家访', url: SEARCH2 + '96' },
+  { text: '美妆个护', url: SEARCH2 + '97' },
+  { text: '防晒彩妆', url: SEARCH2 + '97' },
+  { text: '母婴用品', url: SEARCH2 + '1501' },
+  { text: '领劵', url: COUPON_CENTER, bold: true },
+  { text: '会员中心', url: '/pages/mine/vip_center/vip_center' },
+  { text: '家用电器', url: SEARCH2 + '6' },
+  { text: '运动户外', url: SEARCH2 + '18' },
+]
+
+/** Only the first "市" goes: "深圳市" → "深圳", "市中市" → "中市". */
+export function cityLabel(city: string): string {
+  return city.replace('市', '')
+}
+
+function asObject<T extends object>(v: unknown, empty: T): T {
+  return v && typeof v === 'object' ? (v as T) : empty
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    list: ctx.app.list,
+    page: 1,
+    cityName: '城市',
+    thumb: [] as unknown[],
+    kill: {} as KillBlock,
+    special: {} as { list?: GoodsCard[] },
+    rec: [] as GoodsCard[],
+    switch: '0' as number | string | undefined,
+    baseUrl: ctx.app.baseUrl,
+    navList,
+    shortcuts,
+    /** Bumped on every home answer so the countdown restarts even when `diff` comes back unchanged. */
+    homeRound: 0,
+    homeLoaded: false,
+    recLoaded: false,
+  })
+
+  const killShown = computed(() => Array.isArray(state.kill.list) && state.kill.list.length > 0)
+  // A slot that has already ended (diff 0 or less) shows no countdown: finishing at once would reload without end.
+  const countdownMs = computed(() => {
+    const s = Number(state.kill.diff)
+    return Number.isFinite(s) && s > 0 ? s * 1000 : 0
+  })
+
+  async function loadHome(): Promise<void> {
+    let data: Record<string, unknown> | undefined
+    try {
+      data = payloadOf<Record<string, unknown>>(await ctx.api.apiHome())
+    } finally {
+      state.homeLoaded = true
+    }
+    // A refusal carries no blocks: keep what is shown rather than taking the envelope's fields.
+    if (!data || typeof data !== 'object') return
+    state.thumb = Array.isArray(data.thumb) ? data.thumb : []
+    state.kill = asObject<KillBlock>(data.kill, {})
+    state.special = asObject<{ list?: GoodsCard[] }>(data.special, {})
+    state.switch = data.switch as number | string | undefined
+    state.homeRound += 1
+  }
+
+  async function loadRec(page: number): Promise<void> {
+    try {
+      const data = payloadOf<{ rec?: unknown }>(await ctx.api.apiGetrecgoods({ page }))
+      if (data && Array.isArray(data.rec)) state.rec.push(...(data.rec as GoodsCard[]))
+    } finally {
+      state.recLoaded = true
+    }
+  }
+
+  async function locate(): Promise<void> {
+    const position = await ctx.device.location.getPosition()
+    const address = await ctx.device.location.reverseGeocode(position)
+    if (address && typeof address.city === 'string' && address.city !== '') state.cityName = cityLabel(address.city)
+  }
+
+  return {
+    state,
+    killShown,
+    countdownMs,
+    opened() {
+      // Side by side, in this order; none waits for another.
+      const home = loadHome()
+      const rec = loadRec(1)
+      // A position that cannot be had leaves "城市".
+      const city = locate().catch(() => undefined)
+      return Promise.all([home, rec, city]).then(() => undefined)
+    },
+    reachedBottom() {
+      // Pages are not serialised and no end is detected: every bottom asks for the next number.
+      state.page += 1
+      return loadRec(state.page)
+    },
+    countdownEnded() {
+      return loadHome()
+    },
+    /** A slide is a picture address or a record holding one; service paths go behind the media base URL. */
+    slideOf(entry: unknown): string {
+      const raw = typeof entry === 'string' ? entry : entry && typeof entry === 'object' ? (entry as Record<string, unknown>).image : ''
+      const src = typeof raw === 'string' ? raw : ''
+      return src === '' || /^(https?:|data:)/i.test(src) ? src : state.baseUrl + src
+    },
+    imageOf(card: GoodsCard): string {
+      return cardImage(card, state.baseUrl)
+    },
+    openSearch() {
+      ctx.nav.push('/pages/index/search/search')
+    },
+    openMessages() {
+      ctx.nav.push('/pages/shop/msg/msg')
+    },
+    openCategory(entry: NavEntry | null) {
+      if (entry) ctx.nav.push(SEARCH2 + entry.id)
+    },
+    tapBanner() {
+      if (looseEq(state.switch, 1)) ctx.nav.push(COUPON_CENTER)
+    },
+    openShortcut(item: Shortcut) {
+      ctx.nav.push(item.url)
+    },
+    openAdvert() {
+      ctx.nav.push(COUPON_CENTER)
+    },
+    openFlashSale() {
+      ctx.nav.push('/pages/index/second_index/second_index?type=1')
+    },
+    openSpecials() {
+      ctx.nav.push('/pages/index/second_index/second_index?type=0')
+    },
+    openGoods(card: GoodsCard) {
+      ctx.nav.push('/pages/index/goods/goods_detail?id=' + card.id)
+    },
+  }
+})
