@@ -1,8 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
+import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE } from './lib/uploads.ts'
 import * as account from './routes/account.ts'
+import * as profile from './routes/profile.ts'
 import * as user from './routes/user.ts'
 import * as catalogue from './routes/catalogue.ts'
 import * as shops from './routes/shops.ts'
@@ -18,8 +23,11 @@ import * as chat from './sandbox/chat.ts'
 import * as pay from './sandbox/pay.ts'
 import * as tracking from './sandbox/tracking.ts'
 
-const domains = [account, user, catalogue, shops, coupons, content, cart, orders, merchant]
+const domains = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant]
 const sandboxes = [sms, signin, geo, chat, pay, tracking]
+
+// Paths the app itself never is: unknown ones answer 404 instead of the app's page.
+const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/uploads/', '/media/', '/healthz']
 
 /** Builds the mall service; `main.ts` listens, tests use `app.inject`. */
 export async function buildService(options: ServiceOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
@@ -28,11 +36,71 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
     options,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
   }
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
+
+  app.get('/healthz', async () => ({ ok: true }))
   for (const d of domains) d.register(app, ctx)
   // Sandbox routes exist only when the setting is on; otherwise /sandbox/ answers 404 like any unknown path.
   if (options.sandbox) for (const s of sandboxes) s.register(app, ctx)
+
+  await serveFiles(app, options)
   return { app, ctx }
+}
+
+async function serveFiles(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+  // Users' files and artwork must never be taken for a page, whatever bytes they hold.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/uploads/') || req.url.startsWith('/media/')) reply.header('x-content-type-options', 'nosniff')
+  })
+
+  const uploads = join(options.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    immutable: true,
+    // Only names the upload gave out, so nothing but the sniffed image kinds is ever served from here.
+    allowedPath: (path) => UPLOAD_NAME_RE.test(path.replace(/^\/+/, '')),
+    setHeaders: (res, path) => {
+      const ext = path.slice(path.lastIndexOf('.') + 1)
+      ;(res as unknown as { setHeader(k: string, v: string): void }).setHeader('content-type', IMAGE_TYPES[ext] ?? 'application/octet-stream')
+    },
+  })
+
+  // Generated artwork: served from DATA_DIR/media unless the catalogue serves it itself.
+  if (!app.hasRoute({ method: 'GET', url: '/media/*' })) {
+    const media = join(options.dataDir, 'media')
+    mkdirSync(media, { recursive: true })
+    await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false, index: false, list: false, dotfiles: 'deny', maxAge: '1d' })
+  }
+
+  const publicDir = options.publicDir
+  const indexFile = publicDir ? join(publicDir, 'index.html') : ''
+  if (publicDir && existsSync(indexFile)) {
+    await app.register(fastifyStatic, {
+      root: publicDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      setHeaders: (res, path) => {
+        const r = res as unknown as { setHeader(k: string, v: string): void }
+        // Hashed build assets never change; everything else (service worker, manifest) is checked each time.
+        r.setHeader('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0]
+      const wantsPage = req.method === 'GET' && !SERVICE_PREFIXES.some((p) => path.startsWith(p)) && !/\.[a-z0-9]+$/i.test(path)
+      if (!wantsPage) return reply.code(404).send({ message: '未找到' })
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile))
+    })
+  }
 }

@@ -1,4 +1,142 @@
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../lib/context.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { type ServiceContext, operation, ok, Refusal } from '../lib/context.ts'
+import { issueToken, revokeTokens, type UserRow } from '../lib/auth.ts'
+import { dummyVerify, hashPassword, passwordRuleOk, verifyPassword } from '../lib/password.ts'
+import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../lib/limits.ts'
+import { requireCode, requirePhone, sendCode } from '../lib/sms.ts'
+import { checkNewAccount, completeUrl, createUser, findUserById, findUserByPhone, userRecord } from '../lib/users.ts'
+import { type SigninIdentity, verifyAlipay, verifyWeixin } from '../sandbox/signin.ts'
 
-export function register(_app: FastifyInstance, _ctx: ServiceContext): void {}
+/** A sign-in answer: a fresh token and the profile fields the pages read. */
+export function signedIn(ctx: ServiceContext, req: FastifyRequest, userId: number) {
+  const user = findUserById(ctx.db, userId) as UserRow
+  const token = issueToken(ctx.db, user.id, ctx.now())
+  return { userinfo: { ...userRecord(req, user, true, ctx.now()), token } }
+}
+
+const BIND_WINDOW_S = 10 * 60
+const PROVIDERS: Record<string, 'wechat' | 'alipay'> = { wechat: 'wechat', alipay: 'alipay' }
+
+export function register(app: FastifyInstance, ctx: ServiceContext): void {
+  operation(app, ctx, 'POST', '/api/sendcode', 'none', ({ fields }) => {
+    sendCode(ctx, fields.phone, fields.type)
+    return ok('', '验证码已发送')
+  })
+
+  operation(app, ctx, 'POST', '/api/register', 'none', async ({ fields }) => {
+    const phone = requirePhone(fields.phone)
+    const invitedBy = checkNewAccount(ctx, fields.password, fields.repassword, fields.invitecode)
+    if (findUserByPhone(ctx.db, phone)) throw new Refusal('该手机号已注册')
+    requireCode(ctx, phone, 1, fields.code)
+    const passwordHash = await hashPassword(fields.password, ctx.options.passwordCost)
+    createUser(ctx, { phone, passwordHash, invitedBy })
+    return ok('', '注册成功')
+  })
+
+  operation(app, ctx, 'POST', '/api/login', 'none', async ({ fields, raw }) => {
+    const phone = requirePhone(fields.phone)
+    const now = ctx.now()
+    if (String(fields.type) === '1') {
+      requireCode(ctx, phone, 2, fields.code)
+      const user = findUserByPhone(ctx.db, phone)
+      if (!user) throw new Refusal('该手机号未注册')
+      return ok(signedIn(ctx, raw, user.id), '登录成功')
+    }
+    if (String(fields.type) !== '2') throw new Refusal('请选择登录方式')
+    if (!fields.password) throw new Refusal('请输入密码')
+    if (loginBlocked(ctx.db, phone, now)) throw new Refusal('登录失败次数过多，请15分钟后再试')
+    const user = findUserByPhone(ctx.db, phone)
+    // Unknown number and wrong password look alike, in words and in time.
+    const good = user ? await verifyPassword(fields.password, user.password_hash) : (await dummyVerify(fields.password, ctx.options.passwordCost), false)
+    if (!user || !good) {
+      recordLoginFailure(ctx.db, phone, now)
+      throw new Refusal('手机号或密码错误')
+    }
+    clearLoginFailures(ctx.db, phone)
+    return ok(signedIn(ctx, raw, user.id), '登录成功')
+  })
+
+  operation(app, ctx, 'POST', '/api/forgetpwd', 'none', async ({ fields }) => {
+    const phone = requirePhone(fields.phone)
+    const user = findUserByPhone(ctx.db, phone)
+    if (!user) throw new Refusal('该手机号未注册')
+    if (!passwordRuleOk(fields.password ?? '')) throw new Refusal('请输入6-12位数字字母组合的密码')
+    if (fields.password !== fields.repassword) throw new Refusal('两次输入的密码不一致')
+    requireCode(ctx, phone, 3, fields.code)
+    const hash = await hashPassword(fields.password, ctx.options.passwordCost)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('update users set password_hash = ? where id = ?').run(hash, user.id)
+      revokeTokens(ctx.db, user.id)
+      clearLoginFailures(ctx.db, phone)
+    }).immediate()
+    return ok('', '密码重置成功')
+  })
+
+  operation(app, ctx, 'POST', '/api/changepwd', 'user', async ({ fields, user }) => {
+    const me = user as UserRow
+    const row = ctx.db.prepare('select password_hash from users where id = ?').get(me.id) as { password_hash: string | null }
+    if (!fields.oldpassword || !(await verifyPassword(fields.oldpassword, row.password_hash))) throw new Refusal('当前密码错误')
+    if (!passwordRuleOk(fields.newpassword ?? '')) throw new Refusal('请输入6-12位数字字母组合的密码')
+    if (fields.newpassword !== fields.renewpassword) throw new Refusal('两次输入的密码不一致')
+    const hash = await hashPassword(fields.newpassword, ctx.options.passwordCost)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('update users set password_hash = ? where id = ?').run(hash, me.id)
+      revokeTokens(ctx.db, me.id)
+    }).immediate()
+    return ok('', '密码修改成功，请重新登录')
+  })
+
+  operation(app, ctx, 'POST', '/api/wxlogin', 'none', ({ fields, raw }) =>
+    outsideSignIn(ctx, raw, 'wechat', verifyWeixin(ctx, fields.access_token ?? '', fields.openid ?? '')),
+  )
+
+  operation(app, ctx, 'POST', '/api/alipaylogin', 'none', ({ fields, raw }) =>
+    outsideSignIn(ctx, raw, 'alipay', verifyAlipay(ctx, fields.auth_code ?? '')),
+  )
+
+  operation(app, ctx, 'POST', '/api/bind', 'none', async ({ fields, raw }) => {
+    const provider = PROVIDERS[fields.bindtype ?? '']
+    if (!provider) throw new Refusal('绑定方式错误')
+    // Only an identity the provider vouched for moments ago; never an openid taken from the request alone.
+    const pending = ctx.db
+      .prepare('select openid, nickname, avatar from pending_bindings where provider = ? and openid = ? and created_at > ?')
+      .get(provider, fields.openid ?? '', ctx.now() - BIND_WINDOW_S) as { openid: string; nickname: string; avatar: string } | undefined
+    if (!pending) throw new Refusal('授权已失效，请重新登录')
+    const phone = requirePhone(fields.phone)
+    const existing = findUserByPhone(ctx.db, phone)
+    let userId: number
+    if (existing) {
+      requireCode(ctx, phone, 4, fields.code)
+      userId = existing.id
+    } else {
+      const invitedBy = checkNewAccount(ctx, fields.password, fields.repassword, fields.invitecode)
+      requireCode(ctx, phone, 4, fields.code)
+      const passwordHash = await hashPassword(fields.password, ctx.options.passwordCost)
+      userId = createUser(ctx, { phone, passwordHash, invitedBy, nickname: pending.nickname.slice(0, 8), avatar: pending.avatar })
+    }
+    ctx.db.transaction(() => {
+      ctx.db.prepare('delete from identities where user_id = ? and provider = ?').run(userId, provider)
+      ctx.db
+        .prepare('insert or replace into identities (provider, openid, user_id, created_at) values (?, ?, ?, ?)')
+        .run(provider, pending.openid, userId, ctx.now())
+      ctx.db.prepare('delete from pending_bindings where provider = ? and openid = ?').run(provider, pending.openid)
+    }).immediate()
+    return ok(signedIn(ctx, raw, userId), '绑定成功')
+  })
+}
+
+function outsideSignIn(ctx: ServiceContext, raw: FastifyRequest, provider: 'wechat' | 'alipay', identity: SigninIdentity | undefined) {
+  if (!identity) throw new Refusal(provider === 'wechat' ? '微信授权失败，请重试' : '支付宝授权失败，请重试')
+  const bound = ctx.db
+    .prepare('select u.id from identities i join users u on u.id = i.user_id where i.provider = ? and i.openid = ? and u.status = 1')
+    .get(provider, identity.openid) as { id: number } | undefined
+  if (bound) return ok({ usertype: 0, ...signedIn(ctx, raw, bound.id) }, '登录成功')
+  ctx.db
+    .prepare('insert or replace into pending_bindings (provider, openid, nickname, avatar, created_at) values (?, ?, ?, ?, ?)')
+    .run(provider, identity.openid, identity.nickname, identity.avatar, ctx.now())
+  const avatar = completeUrl(raw, identity.avatar)
+  const info = provider === 'wechat'
+    ? { wxinfo: { nickname: identity.nickname, headimgurl: avatar, openid: identity.openid } }
+    : { alipayinfo: { nickname: identity.nickname, avatar, openid: identity.openid } }
+  return ok({ usertype: 1, ...info }, '请绑定手机号')
+}

@@ -1,4 +1,48 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
+import { escapeHtml, page } from '../lib/html.ts'
 
-export function register(_app: FastifyInstance, _ctx: ServiceContext): void {}
+/**
+ * The sandbox SMS gateway: what would reach the phone lands in an inbox a tester can read.
+ * Without the sandbox there is no gateway here, so nothing is kept.
+ */
+export function deliverSms(ctx: ServiceContext, phone: string, code: string, type: number, now: number): void {
+  if (!ctx.options.sandbox) return
+  ctx.db.prepare('insert into sandbox_sms (phone, code, type, created_at) values (?, ?, ?, ?)').run(phone, code, type, now)
+}
+
+interface SmsRow {
+  phone: string
+  code: string
+  type: number
+  created_at: number
+}
+
+const PURPOSES: Record<number, string> = { 1: '注册', 2: '验证码登录', 3: '找回密码', 4: '绑定手机号' }
+
+export function register(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/sandbox/sms', async (req, reply) => {
+    const phone = String((req.query as Record<string, unknown>).phone ?? '')
+    if (phone) {
+      return ctx.db
+        .prepare('select phone, code, type, created_at from sandbox_sms where phone = ? order by id desc limit 50')
+        .all(phone) as SmsRow[]
+    }
+    const rows = ctx.db
+      .prepare('select phone, code, type, created_at from sandbox_sms order by id desc limit 50')
+      .all() as SmsRow[]
+    const lines = rows
+      .map(
+        (r) =>
+          `<tr><td>${escapeHtml(r.phone)}</td><td><b>${escapeHtml(r.code)}</b></td><td>${escapeHtml(PURPOSES[r.type] ?? r.type)}</td>` +
+          `<td>${escapeHtml(new Date(r.created_at * 1000).toLocaleString('zh-CN', { hour12: false }))}</td></tr>`,
+      )
+      .join('')
+    reply.type('text/html; charset=utf-8')
+    return page(
+      '短信收件箱',
+      `<h1>短信收件箱</h1><p>验证码短信在此查看（最近 50 条）。</p>
+<table><tr><th>手机号</th><th>验证码</th><th>用途</th><th>时间</th></tr>${lines || '<tr><td colspan="4">暂无短信</td></tr>'}</table>`,
+    )
+  })
+}

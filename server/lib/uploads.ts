@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db/open.ts'
+import type { ServiceContext } from './context.ts'
+import { Refusal } from './envelope.ts'
+
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+export const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+export const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
+
+/** The image kind by its leading bytes; the name and the declared type are the sender's word only. */
+export function sniffImage(b: Buffer): keyof typeof IMAGE_TYPES | undefined {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return undefined
+}
+
+export const uploadsDir = (ctx: ServiceContext) => join(ctx.options.dataDir, 'uploads')
+
+async function readFilePart(req: FastifyRequest): Promise<Buffer | undefined> {
+  if (!req.isMultipart()) return undefined
+  let file: Buffer | undefined
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      const data = await part.toBuffer()
+      if (part.fieldname === 'file' && !file) file = data
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
+    if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片')
+    throw new Refusal('上传失败，请重试')
+  }
+  return file
+}
+
+/** Stores the request's image under a random name and answers its path; anything else is refused. */
+export async function storeUpload(ctx: ServiceContext, req: FastifyRequest, userId: number): Promise<string> {
+  const file = await readFilePart(req)
+  if (!file || file.length === 0) throw new Refusal('请选择要上传的图片')
+  if (file.length > UPLOAD_MAX_BYTES) throw new Refusal('图片不能超过5MB')
+  const kind = sniffImage(file)
+  if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF图片')
+  const name = `${randomBytes(16).toString('hex')}.${kind}`
+  mkdirSync(uploadsDir(ctx), { recursive: true })
+  writeFileSync(join(uploadsDir(ctx), name), file, { flag: 'wx', mode: 0o644 })
+  const path = `/uploads/${name}`
+  ctx.db
+    .prepare('insert into uploads (user_id, path, mime, size, created_at) values (?, ?, ?, ?, ?)')
+    .run(userId, path, IMAGE_TYPES[kind], file.length, ctx.now())
+  return path
+}
+
+/** Whether every path is one of this user's own uploads. */
+export function ownUploads(db: DB, userId: number, paths: string[]): boolean {
+  const q = db.prepare('select 1 from uploads where user_id = ? and path = ?')
+  return paths.every((p) => !!q.get(userId, p))
+}

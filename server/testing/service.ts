@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildService } from '../app.ts'
+import { openDatabase, type DB } from '../db/open.ts'
+import type { ServiceContext, ServiceOptions } from '../lib/context.ts'
+import type { Envelope } from '../lib/envelope.ts'
+
+export interface TestService {
+  app: FastifyInstance
+  ctx: ServiceContext
+  db: DB
+  /** Moves the service's clock; starts at the real time. */
+  clock: { now: number; advance(seconds: number): void }
+}
+
+/**
+ * A service on a fresh in-memory database with the sandbox on and cheap password hashing.
+ * `seed: true` loads the catalogue as the first start would.
+ */
+export async function buildTestService(overrides: Partial<ServiceOptions> & { seed?: boolean } = {}): Promise<TestService> {
+  const { seed, ...rest } = overrides
+  const db = rest.db ?? openDatabase(':memory:')
+  const clock = {
+    now: Math.floor(Date.now() / 1000),
+    advance(seconds: number) {
+      clock.now += seconds
+    },
+  }
+  const options: ServiceOptions = {
+    db,
+    dataDir: mkdtempSync(join(tmpdir(), 'kestrova-test-')),
+    sandbox: true,
+    shipAfterS: 3600,
+    passwordCost: 'low',
+    demoPhone: '13800138000',
+    demoPassword: 'kestrova123',
+    defaultInviteCode: '888888',
+    payKey: randomBytes(32),
+    now: () => clock.now,
+    ...rest,
+  }
+  if (seed) {
+    const { loadSeed } = await import('../lib/seeding.ts')
+    await (await loadSeed())?.(db, options)
+  }
+  const { app, ctx } = await buildService(options)
+  await app.ready()
+  return { app, ctx, db, clock }
+}
+
+/** POSTs form fields (bracketed names stay flat keys) with the `token` header; answers the envelope. */
+export async function post<T = unknown>(app: FastifyInstance, url: string, fields: Record<string, string | number> = {}, token = ''): Promise<Envelope<T>> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    payload: body,
+  })
+  return res.json() as Envelope<T>
+}
+
+let phoneSeq = 0
+/** A number no other test in this process uses. */
+export function freshPhone(): string {
+  phoneSeq += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`
+}
+
+/** The newest code the sandbox SMS inbox holds for the number. */
+export async function lastCode(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: `/sandbox/sms?phone=${phone}` })
+  const list = res.json() as { code: string }[]
+  if (!list.length) throw new Error(`no code was sent to ${phone}`)
+  return list[0].code
+}
+
+export const TEST_PASSWORD = 'abc12345'
+
+/** Registers the number through the SMS inbox and signs in; answers the session token. */
+export async function signUp(app: FastifyInstance, phone = freshPhone(), password = TEST_PASSWORD): Promise<string> {
+  const sent = await post(app, '/api/sendcode', { phone, type: 1 })
+  if (sent.code !== 0) throw new Error(`sendcode: ${sent.message}`)
+  const code = await lastCode(app, phone)
+  const reg = await post(app, '/api/register', { phone, code, invitecode: '', password, repassword: password })
+  if (reg.code !== 0) throw new Error(`register: ${reg.message}`)
+  return signIn(app, phone, password)
+}
+
+export async function signIn(app: FastifyInstance, phone: string, password = TEST_PASSWORD): Promise<string> {
+  const res = await post<{ userinfo: { token: string } }>(app, '/api/login', { phone, password, type: 2 })
+  if (res.code !== 0) throw new Error(`login: ${res.message}`)
+  return res.data.userinfo.token
+}
