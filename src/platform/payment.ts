@@ -1,8 +1,145 @@
-// WeChat Pay and Alipay payment, played by the mall service's sandbox. Built with the checkout pages.
+// WeChat Pay (provider "wxpay") and AlipayBridge `Payment`, played by the mall service's payment sandbox as a
+// modal cashier sheet. Only one cashier is open at a time: a second payment while one is open fails at once,
+// as a busy provider does, so quick repeated taps never stack sheets.
+import { createApp, reactive } from 'vue'
+import CashierSheet from '../components/CashierSheet.vue'
+import { settings } from '../app/settings'
 import type { AlipayBridge, WechatPay } from './types'
 
-export const wechatPay: WechatPay = {
-  requestPayment: () => Promise.reject(new Error('支付暂不可用')),
+export type PayChannel = 'wechat' | 'alipay'
+export type CashierOutcome = 'paid' | 'cancelled' | 'failed' | 'busy'
+
+export interface CashierState {
+  show: boolean
+  channel: PayChannel
+  loading: boolean
+  /** A confirmation is in flight. */
+  busy: boolean
+  amount: string
+  subject: string
+  /** Why the payment cannot go on (tampered or expired data, wrong channel, no answer). */
+  error: string
 }
 
-export const alipayPayment: AlipayBridge['Payment'] = (_options, callback) => callback({ code: 4000 })
+interface Preview {
+  amount?: unknown
+  subject?: unknown
+  channel?: unknown
+  message?: unknown
+}
+
+let open = false
+
+const sandbox = (path: string) => `${settings.requestBaseUrl}/sandbox/pay${path}`
+
+async function readJson(r: Response): Promise<Preview> {
+  try {
+    return (await r.json()) as Preview
+  } catch {
+    return {}
+  }
+}
+
+function confirm(orderInfo: string, result: 'paid' | 'cancelled'): Promise<Response> {
+  return fetch(sandbox('/confirm'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ orderInfo, result }),
+  })
+}
+
+/** Shows the cashier for one payment and resolves with what the user did there. */
+export function runCashier(orderInfo: unknown, channel: PayChannel): Promise<CashierOutcome> {
+  if (open) return Promise.resolve('busy')
+  open = true
+  const info = typeof orderInfo === 'string' ? orderInfo : orderInfo === null || orderInfo === undefined ? '' : String(orderInfo)
+  const sheet = reactive<CashierState>({ show: true, channel, loading: true, busy: false, amount: '', subject: '', error: '' })
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+
+  return new Promise((resolve) => {
+    let settled = false
+    const finish = (outcome: CashierOutcome) => {
+      if (settled) return
+      settled = true
+      sheet.show = false
+      open = false
+      resolve(outcome)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
+    }
+
+    const pay = async () => {
+      if (sheet.busy || sheet.loading || sheet.error) return
+      sheet.busy = true
+      try {
+        const r = await confirm(info, 'paid')
+        const body = await readJson(r)
+        if (r.ok) return finish('paid')
+        sheet.error = typeof body.message === 'string' && body.message ? body.message : '支付失败'
+      } catch {
+        sheet.error = '网络错误，支付未完成'
+      }
+      sheet.busy = false
+    }
+
+    const cancel = async () => {
+      if (sheet.busy) return
+      if (sheet.error) return finish('failed')
+      sheet.busy = true
+      // The provider learns of the cancellation; the outcome for the app is the same whatever it answers.
+      await confirm(info, 'cancelled').catch(() => undefined)
+      finish('cancelled')
+    }
+
+    const app = createApp(CashierSheet, { sheet, onPay: pay, onCancel: cancel })
+    app.mount(host)
+
+    fetch(`${sandbox('/preview')}?${new URLSearchParams({ orderInfo: info })}`)
+      .then(async (r) => {
+        const body = await readJson(r)
+        if (!r.ok) {
+          sheet.error = typeof body.message === 'string' && body.message ? body.message : '支付信息无效'
+        } else if (body.channel !== channel) {
+          // Data made for the other channel must not be paid here.
+          sheet.error = '支付渠道不符'
+        } else {
+          sheet.amount = String(body.amount ?? '')
+          sheet.subject = String(body.subject ?? '')
+        }
+      })
+      .catch(() => {
+        sheet.error = '网络错误，无法拉起支付'
+      })
+      .finally(() => {
+        sheet.loading = false
+      })
+  })
+}
+
+export const wechatPay: WechatPay = {
+  async requestPayment(orderInfo) {
+    const outcome = await runCashier(orderInfo, 'wechat')
+    if (outcome !== 'paid') throw new Error(outcome === 'busy' ? '支付进行中' : '支付未完成')
+  },
+}
+
+/** Alipay result codes: 9000 paid, 6001 cancelled by the user, 5000 a payment already in progress, 4000 failed. */
+const ALIPAY_CODES: Record<CashierOutcome, number> = { paid: 9000, cancelled: 6001, busy: 5000, failed: 4000 }
+
+const sandboxAlipay: Pick<AlipayBridge, 'Payment'> = {
+  Payment(options, callback) {
+    void runCashier(options?.orderInfo, 'alipay').then((outcome) => callback({ code: ALIPAY_CODES[outcome] }))
+  },
+}
+
+/** Native plugins by the name the platform registers them under. */
+const plugins: Record<string, Pick<AlipayBridge, 'Payment'>> = { [settings.alipayBridgeName]: sandboxAlipay }
+
+export const alipayPayment: AlipayBridge['Payment'] = (options, callback) => {
+  const bridge = plugins[settings.alipayBridgeName]
+  if (!bridge) return callback({ code: ALIPAY_CODES.failed })
+  bridge.Payment(options, callback)
+}

@@ -1,0 +1,69 @@
+// The address book: the user's stored addresses, the default mark, and the way into the editor.
+import { reactive } from 'vue'
+import { definePage } from '@/app/page'
+import type { Envelope } from '@/api/https'
+import { payloadOf } from '@/common/payload'
+import { looseEq } from '@/common/loose'
+
+export interface AddressRecord {
+  id: number | string
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  default: number | string
+}
+
+export const ADDRESS_EDITOR = '/pages/mine/management/add_Address'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    address_list: [] as AddressRecord[],
+    value: '0' as string,
+    loading: true,
+  })
+
+  async function apiAddress_list() {
+    try {
+      const list = payloadOf<AddressRecord[]>(await ctx.api.apiAddress_list())
+      if (Array.isArray(list)) state.address_list = list
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function apiGetdefault() {
+    const env = (await ctx.api.apiGetdefault())?.data as Envelope<Partial<AddressRecord> | null> | undefined
+    const id = env && looseEq(env.code, 0) && env.data && typeof env.data === 'object' ? env.data.id : undefined
+    if (id !== undefined && id !== null && id !== '') state.value = String(id)
+  }
+
+  async function shown() {
+    await Promise.all([apiAddress_list(), apiGetdefault()])
+  }
+
+  function radioChange(id: AddressRecord['id']) {
+    state.value = String(id)
+    void ctx.api.apiSetdefault({ id }).catch(() => undefined)
+  }
+
+  async function delAddress(id: AddressRecord['id']) {
+    const confirmed = await ctx.ui.confirmDialog({ title: '是否删除当前地址', content: '' })
+    if (!confirmed) return
+    const env = (await ctx.api.apiDeladdress({ id }))?.data as Envelope | undefined
+    if (env?.message) ctx.ui.toast(env.message)
+    if (env && looseEq(env.code, 0)) await apiAddress_list()
+  }
+
+  return {
+    state,
+    shown,
+    radioChange,
+    delAddress,
+    edit: (id: AddressRecord['id']) => ctx.nav.push(`${ADDRESS_EDITOR}?type=2&id=${id}`),
+    add: () => ctx.nav.push(ADDRESS_EDITOR),
+    back: () => ctx.nav.back(),
+  }
+})

@@ -1,0 +1,80 @@
+// My coupons: a plain list from the user centre, or the coupon choice of order confirmation.
+import { reactive } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import { payloadOf } from '@/common/payload'
+import { toNumber } from '@/common/money'
+import type { ChosenCoupon } from '@/pages/shopcar/order/Confirmation_order'
+
+export interface CouponRecord {
+  id: number | string
+  start: number | string
+  end: number | string
+  starttime: number
+  endtime: number
+  status: number | string
+}
+
+/** The coupon applies only when the total exceeds its threshold; both arrive as numbers or decimal texts. */
+export function meetsThreshold(sumPrice: unknown, start: unknown): boolean {
+  return toNumber(sumPrice) > toNumber(start)
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    list: ['未使用', '已使用', '过期/失效'],
+    current: 0,
+    page: 1,
+    couponList: [] as CouponRecord[],
+    sumPrice: '',
+    canBack: false,
+    loading: false,
+  })
+  // Answers for a tab the user has already left are dropped, so one tab's coupons never land in another's list.
+  let generation = 0
+
+  async function load() {
+    const mine = generation
+    state.loading = true
+    try {
+      const answer = await ctx.api.apiUsercoupon({ page: state.page, status: state.current })
+      if (mine !== generation) return
+      const coupons = payloadOf<CouponRecord[]>(answer)
+      if (Array.isArray(coupons)) state.couponList.push(...coupons)
+    } finally {
+      if (mine === generation) state.loading = false
+    }
+  }
+
+  function opened(query: Query) {
+    if (query.sumPrice) state.sumPrice = query.sumPrice
+    else state.canBack = true
+    return load()
+  }
+
+  function change(index: number) {
+    generation++
+    state.current = index
+    state.couponList = []
+    state.page = 1
+    return load()
+  }
+
+  function reachedBottom() {
+    state.page += 1
+    return load()
+  }
+
+  function useCoupon(id: ChosenCoupon['id'], start: ChosenCoupon['start'], end: ChosenCoupon['end']) {
+    if (state.canBack) return ctx.nav.back()
+    if (!meetsThreshold(state.sumPrice, start)) return ctx.ui.toast('未到达满减要求')
+    const coupon = ctx.nav.beneath<{ state?: { coupon?: ChosenCoupon } }>()?.state?.coupon
+    if (coupon) {
+      coupon.id = id
+      coupon.start = start
+      coupon.end = end
+    }
+    ctx.nav.back()
+  }
+
+  return { state, opened, change, reachedBottom, useCoupon }
+})

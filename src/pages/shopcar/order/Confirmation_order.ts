@@ -1,0 +1,125 @@
+// Order confirmation: settles the chosen goods, shows them by shop with address, coupon and totals, then
+// creates the order and pays it through the shared payment procedure.
+import { computed, reactive } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import type { DefaultAddress } from '@/app/state'
+import type { Fields } from '@/api/https'
+import { payloadOf, messageOf } from '@/common/payload'
+import { money, toNumber } from '@/common/money'
+import { looseEq } from '@/common/loose'
+import { hasPlace } from '@/common/address'
+import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
+import type { CartLine } from '../shopcar'
+
+export interface SettledLine {
+  id: number | string
+  image: string
+  name: string
+  num: number | string
+  cate: string
+  price: number | string
+  postage: number | string
+  cartId: number | string
+}
+
+export interface SettleResult {
+  list: Record<string, SettledLine[]>
+  shopStatus: number | string
+  sumPrice: number | string
+}
+
+export interface ChosenCoupon {
+  id: string | number
+  start: string | number
+  end: string | number
+}
+
+const SEP = '*%'
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** One `data[i]` of apiSettle from the buy-now query; the fifth value is the query's `store_id`. */
+export function buyNowSettleItem(q: Query): string {
+  return [q.storename, q.id, q.num, q.price, q.store_id, q.cate].map(text).join(SEP)
+}
+
+/** One `data[i]` of apiSettle from a ticked cart line. */
+export function cartSettleItem(line: Pick<CartLine, 'storename' | 'goods_id' | 'num' | 'price' | 'id' | 'cate'>): string {
+  return [line.storename, line.goods_id, line.num, line.price, line.id, line.cate].map(text).join(SEP)
+}
+
+/** One `goodsInfo[i]` of apiCreateorder. */
+export function goodsInfoItem(line: SettledLine): string {
+  return [line.id, line.num, line.price, line.cartId, line.cate].map(text).join(SEP)
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    orderList: {} as Record<string, SettledLine[]>,
+    shopStatus: '' as number | string,
+    sumPrice: 0 as number | string,
+    coupon: { id: '', start: '', end: '' } as ChosenCoupon,
+    defaultAddress: '' as DefaultAddress | '' | null | undefined,
+    payPopup: false,
+    paytype: DEFAULT_PAYTYPE as string,
+    list: payTypes,
+    /** A SettleResult arrived; without one submitting does nothing. */
+    settled: false,
+    loading: true,
+    sumcoupon: computed((): string => money(toNumber(state.sumPrice) - toNumber(state.coupon.end))),
+    sumNum: computed((): number => groups().reduce((s, [, lines]) => s + lines.reduce((n, l) => n + toNumber(l.num), 0), 0)),
+    hasAddress: computed((): boolean => hasPlace(state.defaultAddress || undefined)),
+  })
+
+  function groups(): [string, SettledLine[]][] {
+    return Object.entries(state.orderList).map(([k, v]) => [k, Array.isArray(v) ? v : []])
+  }
+
+  async function apiSettle(query: Query) {
+    const fields: Fields = {}
+    if (query.id !== undefined) fields['data[0]'] = buyNowSettleItem(query)
+    else (ctx.app.postCarArr as CartLine[]).forEach((line, i) => (fields[`data[${i}]`] = cartSettleItem(line)))
+    try {
+      const answer = await ctx.api.apiSettle(fields)
+      const result = payloadOf<SettleResult>(answer)
+      if (!result || typeof result !== 'object') {
+        const message = messageOf(answer)
+        if (message) ctx.ui.toast(message)
+        return
+      }
+      state.orderList = result.list && typeof result.list === 'object' ? result.list : {}
+      state.shopStatus = result.shopStatus
+      state.sumPrice = result.sumPrice
+      state.settled = true
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function toCoupon() {
+    if (!looseEq(state.shopStatus, 0)) return ctx.ui.toast('多商户不可使用优惠券')
+    ctx.nav.push(`/pages/mine/my_coupon/my_coupon?sumPrice=${state.sumPrice}`)
+  }
+
+  async function confirm() {
+    if (!state.settled) return
+    const fields: Fields = {}
+    let k = 0
+    for (const [, lines] of groups()) for (const line of lines) fields[`goodsInfo[${k++}]`] = goodsInfoItem(line)
+    const address = state.defaultAddress
+    fields.address_id = address && typeof address === 'object' ? text(address.id) : ''
+    fields.coupon_id = text(state.coupon.id)
+    fields.paytype = state.paytype
+    fields.sumPrice = state.sumcoupon
+    await dispatchPayment(ctx, 'Confirmation_order', { fields, paytype: state.paytype })
+  }
+
+  return {
+    state,
+    opened: (query: Query) => apiSettle(query),
+    shown: () => void (state.defaultAddress = ctx.app.defaultAddress),
+    address: () => ctx.nav.push('/pages/mine/management/choose_address'),
+    toCoupon,
+    openPay: () => void (state.payPopup = true),
+    confirm,
+  }
+})
