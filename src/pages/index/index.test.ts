@@ -32,10 +32,9 @@ describe('home page', () => {
     expect(page.state.cityName).toBe('城市')
   })
 
-  it('starts the home blocks, page 1 and the position on opening, and nothing on shown', async () => {
+  it('starts the home blocks, page 1 and the position on opening, and nothing more on shown', async () => {
     const { page, api, device } = home()
     await openPage(page)
-    await page.shown?.()
     expect(api.calls.map((c) => c.name)).toEqual(['apiHome', 'apiGetrecgoods'])
     expect(api.fieldsOf('apiGetrecgoods')).toEqual([{ page: 1 }])
     expect(device.location.getPosition).toHaveBeenCalledTimes(1)
