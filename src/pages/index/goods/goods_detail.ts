@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { DefaultAddress } from '@/app/state'
+import { spacedAddress } from '@/common/address'
 import { rewriteDescription } from '@/common/description'
 import { looseEq } from '@/common/loose'
 import { money, toNumber } from '@/common/money'
@@ -58,9 +59,6 @@ export function priceText(price: unknown): string {
   return money(toNumber(price))
 }
 
-const spaced = (a: AddressRecord): string =>
-  [a.province, a.city, a.district, a.address].map((p) => p ?? '').join(' ')
-
 export default definePage((ctx) => {
   const state = reactive({
     id: '',
@@ -83,7 +81,7 @@ export default definePage((ctx) => {
   )
   const shownPrice = computed(() => priceText(state.goods_deatil.price))
   const shownMarketPrice = computed(() => priceText(state.goods_deatil.m_price))
-  const addressLine = computed(() => (state.defaultLocation ? spaced(state.defaultAddress) : '请设置默认地址'))
+  const addressLine = computed(() => (state.defaultLocation ? spacedAddress(state.defaultAddress) : '请设置默认地址'))
   const isFavourite = computed(() => state.goods_deatil.collectStatus !== undefined && !looseEq(state.goods_deatil.collectStatus, 0))
 
   async function loadGoods(): Promise<void> {
