@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
+import { looseEq } from '../../common/loose'
 import { codeRequester, countdownFields } from '../../common/countdown'
 
 export default definePage((ctx) => {
@@ -7,10 +8,13 @@ export default definePage((ctx) => {
 
   async function submit() {
     const { phone, code, password, repassword } = state
-    // Through `https`: `data` is the payload after a success and the refusal envelope otherwise.
-    const data = (await ctx.api.apiForgetpwd({ phone, code, password, repassword })).data as { message?: unknown } | null
+    // Through `https`: the Envelope itself on success, the raw response (whose `data` is the refusal) otherwise.
+    const result = await ctx.api.apiForgetpwd({ phone, code, password, repassword })
+    const data = result.data as { message?: unknown } | null | undefined
     const message = data && typeof data === 'object' ? data.message : undefined
-    ctx.ui.toast(typeof message === 'string' && message !== '' ? message : '修改成功')
+    if (typeof message === 'string' && message !== '') ctx.ui.toast(message)
+    // A refusal without a sentence must not read as a success.
+    else ctx.ui.toast('code' in result && looseEq(result.code, 0) ? '修改成功' : '修改失败')
   }
 
   return {
