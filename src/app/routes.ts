@@ -1,0 +1,130 @@
+// The application configuration and the RouteTable: every page of the app, in registration order.
+import type { Component } from 'vue'
+
+export interface RouteRecord {
+  /** Absolute route with a leading "/"; the page's identity everywhere. */
+  path: string
+  /** A root of the page stack: the back action here leaves the app. */
+  isQuit: boolean
+  isTabBar: boolean
+  /** "custom": the page draws its own bar; "default": the host draws one with the title. */
+  navigationStyle: 'custom' | 'default'
+  enablePullDownRefresh: false
+  navigationBarTextStyle: 'black'
+  navigationBarTitleText?: string
+  /** Each page is its own chunk, loaded when first opened. */
+  view: () => Promise<{ default: Component }>
+}
+
+type RouteOptions = Partial<Pick<RouteRecord, 'isQuit' | 'isTabBar' | 'navigationStyle' | 'navigationBarTitleText'>>
+
+function route(path: string, view: RouteRecord['view'], options: RouteOptions = {}): RouteRecord {
+  return {
+    path,
+    isQuit: options.isQuit ?? false,
+    isTabBar: options.isTabBar ?? false,
+    navigationStyle: options.navigationStyle ?? 'custom',
+    enablePullDownRefresh: false,
+    navigationBarTextStyle: 'black',
+    ...(options.navigationBarTitleText !== undefined ? { navigationBarTitleText: options.navigationBarTitleText } : {}),
+    view,
+  }
+}
+
+export const routes: readonly RouteRecord[] = [
+  route('/pages/loading/login', () => import('../pages/loading/login.vue'), { isQuit: true }),
+  route('/pages/index/index', () => import('../pages/index/index.vue'), { isQuit: true, isTabBar: true }),
+  route('/pages/index/second_index/second_index', () => import('../pages/index/second_index/second_index.vue')),
+  route('/pages/index/address/address', () => import('../pages/index/address/address.vue')),
+  route('/pages/index/coupon_center/coupon_center', () => import('../pages/index/coupon_center/coupon_center.vue')),
+  route('/pages/shop/shop_home', () => import('../pages/shop/shop_home.vue')),
+  route('/pages/shop/audit', () => import('../pages/shop/audit.vue')),
+  route('/pages/index/goods/goods_detail', () => import('../pages/index/goods/goods_detail.vue')),
+  route('/pages/index/goods/goods_evaluate', () => import('../pages/index/goods/goods_evaluate.vue')),
+  route('/pages/index/goods/evaluate_detail', () => import('../pages/index/goods/evaluate_detail.vue')),
+  route('/pages/sort/sort', () => import('../pages/sort/sort.vue'), { isQuit: true, isTabBar: true }),
+  route('/pages/shopcar/shopcar', () => import('../pages/shopcar/shopcar.vue'), { isQuit: true, isTabBar: true }),
+  route('/pages/kefu/kefu', () => import('../pages/kefu/kefu.vue'), { navigationStyle: 'default', navigationBarTitleText: '在线客服' }),
+  route('/pages/mine/mine', () => import('../pages/mine/mine.vue'), { isQuit: true, isTabBar: true }),
+  route('/pages/mine/introduce/introduce', () => import('../pages/mine/introduce/introduce.vue')),
+  route('/pages/mine/bindphone/bindphone', () => import('../pages/mine/bindphone/bindphone.vue')),
+  route('/pages/mine/setting/setting', () => import('../pages/mine/setting/setting.vue')),
+  route('/pages/mine/setting/edit_pass', () => import('../pages/mine/setting/edit_pass.vue')),
+  route('/pages/mine/my_order/my_order', () => import('../pages/mine/my_order/my_order.vue')),
+  route('/pages/mine/my_order/all_order', () => import('../pages/mine/my_order/all_order.vue')),
+  route('/pages/mine/my_order/order_detail', () => import('../pages/mine/my_order/order_detail.vue')),
+  route('/pages/mine/my_order/evaluate', () => import('../pages/mine/my_order/evaluate.vue')),
+  route('/pages/mine/my_order/logistics', () => import('../pages/mine/my_order/logistics.vue')),
+  route('/pages/mine/my_coupon/my_coupon', () => import('../pages/mine/my_coupon/my_coupon.vue')),
+  route('/pages/mine/my_collect/my_collect', () => import('../pages/mine/my_collect/my_collect.vue')),
+  route('/pages/mine/my_like/my_like', () => import('../pages/mine/my_like/my_like.vue')),
+  route('/pages/mine/my_like/like_detail', () => import('../pages/mine/my_like/like_detail.vue')),
+  route('/pages/mine/my_history/my_history', () => import('../pages/mine/my_history/my_history.vue')),
+  route('/pages/mine/vip_center/vip_center', () => import('../pages/mine/vip_center/vip_center.vue')),
+  route('/pages/loading/register', () => import('../pages/loading/register.vue')),
+  route('/pages/loading/Forget_pwd', () => import('../pages/loading/Forget_pwd.vue')),
+  route('/pages/loading/Code_login', () => import('../pages/loading/Code_login.vue')),
+  route('/pages/loading/bindmobile', () => import('../pages/loading/bindmobile.vue')),
+  route('/pages/shopcar/order/Confirmation_order', () => import('../pages/shopcar/order/Confirmation_order.vue')),
+  route('/pages/shopcar/order/order_success', () => import('../pages/shopcar/order/order_success.vue')),
+  route('/pages/shop/service', () => import('../pages/shop/service.vue'), { navigationStyle: 'default' }),
+  route('/pages/shop/shop_class', () => import('../pages/shop/shop_class.vue')),
+  route('/pages/shop/whole', () => import('../pages/shop/whole.vue')),
+  route('/pages/shop/msg/msg', () => import('../pages/shop/msg/msg.vue')),
+  route('/pages/shop/msg/msg_detail', () => import('../pages/shop/msg/msg_detail.vue')),
+  route('/pages/shop/enter', () => import('../pages/shop/enter.vue')),
+  route('/pages/shop/upload_idcard', () => import('../pages/shop/upload_idcard.vue')),
+  route('/pages/shop/upload_shopcard', () => import('../pages/shop/upload_shopcard.vue')),
+  route('/pages/shop/msg/interaction', () => import('../pages/shop/msg/interaction.vue')),
+  route('/pages/shop/msg/logistics', () => import('../pages/shop/msg/logistics.vue')),
+  route('/pages/shop/msg/system', () => import('../pages/shop/msg/system.vue')),
+  route('/pages/mine/management/add_Address', () => import('../pages/mine/management/add_Address.vue')),
+  route('/pages/mine/management/change_address', () => import('../pages/mine/management/change_address.vue')),
+  route('/pages/mine/management/Address', () => import('../pages/mine/management/Address.vue')),
+  route('/pages/mine/management/choose_address', () => import('../pages/mine/management/choose_address.vue')),
+  route('/pages/index/search/search', () => import('../pages/index/search/search.vue')),
+  route('/pages/index/search/search2', () => import('../pages/index/search/search2.vue')),
+  route('/pages/mine/feedback/feedback', () => import('../pages/mine/feedback/feedback.vue')),
+  route('/pages/agreement/user', () => import('../pages/agreement/user.vue')),
+  route('/pages/agreement/private', () => import('../pages/agreement/private.vue')),
+  route('/pages/agreement/vip', () => import('../pages/agreement/vip.vue'), { navigationStyle: 'default', navigationBarTitleText: '超级会员协议' }),
+  route('/pages/map/map', () => import('../pages/map/map.vue')),
+]
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+/** The route of an absolute path ("/pages/…"), or undefined when there is no such page. */
+export function findRoute(path: string): RouteRecord | undefined {
+  return byPath.get(path)
+}
+
+export const appConfig = {
+  name: 'Kestrova',
+  entryPagePath: '/pages/loading/login',
+  window: {
+    navigationBarTextStyle: 'black',
+    navigationBarBackgroundColor: '#F8F8F8',
+    backgroundColor: '#F8F8F8',
+    /** Shown only by a page with a host-drawn bar and no title of its own. */
+    navigationBarTitleText: 'Kestrova',
+  },
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  /** The platform tab bar definition; on screen the custom buyer tab bar stands in for it. */
+  tabBar: {
+    color: '#7A7E83',
+    selectedColor: '#3cc51f',
+    borderStyle: 'black',
+    backgroundColor: '#ffffff',
+    list: [
+      { pagePath: '/pages/index/index', text: '首页' },
+      { pagePath: '/pages/sort/sort', text: '分类' },
+      { pagePath: '/pages/shopcar/shopcar', text: '购物车' },
+      { pagePath: '/pages/mine/mine', text: '我的' },
+    ],
+  },
+} as const
+
+/** The title the host draws for a page with a platform bar. */
+export function titleOf(route: RouteRecord): string {
+  return route.navigationBarTitleText ?? appConfig.window.navigationBarTitleText
+}

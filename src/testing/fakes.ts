@@ -1,0 +1,226 @@
+// Test doubles for everything a page controller touches. Answers go through the same wrapper rules as
+// the real transport, so a controller under test sees exactly the shapes it will see in the app.
+import { vi, type Mock } from 'vitest'
+import type { Envelope, Fields, RawResponse } from '../api/https'
+import { operationTable, type OperationName, type ServiceApi } from '../api/service'
+import { NoAnswer, type PageContext, type PageController } from '../app/page'
+import { createAppState, type AppState } from '../app/state'
+import { OwnedTimers } from '../app/timers'
+import type {
+  AlipayLoginResult,
+  AlipayPaymentResult,
+  ChosenPlace,
+  Feedback,
+  Navigator,
+  PlaceAddress,
+  Position,
+  ToastOptions,
+} from '../platform/types'
+
+type Answer = Envelope | ((fields: Fields) => Envelope | Promise<Envelope>)
+type Scripted = { kind: 'answer'; answer: Answer } | { kind: 'none' }
+
+export interface Held {
+  /** Answers the held request now (after whatever else the test did meanwhile). */
+  release(envelope: Envelope): void
+  /** Ends it without an answer, as a network failure would. */
+  fail(): void
+}
+
+export interface FakeApi {
+  api: ServiceApi
+  calls: { name: OperationName; fields: Fields }[]
+  /** Every later call of `name` gets this answer (or what the function makes of the fields). */
+  answer(name: OperationName, answer: Answer): void
+  /** Only the next call gets this answer; queued before the standing answer. */
+  answerOnce(name: OperationName, answer: Answer): void
+  /** Calls of `name` reject with NoAnswer, as when the request got no answer. */
+  noAnswer(name: OperationName): void
+  /** The next call of `name` waits until the test releases it: for late and out-of-order answers. */
+  hold(name: OperationName): Held
+  /** Fields of the calls of `name`, in order. */
+  fieldsOf(name: OperationName): Fields[]
+}
+
+const silence: Envelope = { code: 0, message: '', data: '' }
+
+const raw = (envelope: Envelope): RawResponse => ({ data: envelope, statusCode: 200, header: {} })
+
+function shape(name: OperationName, envelope: Envelope): unknown {
+  const wrapper = operationTable[name][2]
+  if (wrapper === 'http') return raw(envelope)
+  if (wrapper === 'https') return String(envelope.code) === '0' ? envelope : raw(envelope)
+  return envelope
+}
+
+export function fakeApi(baseUrl = 'https://mall.test'): FakeApi {
+  const standing = new Map<OperationName, Scripted>()
+  const queued = new Map<OperationName, (Scripted | { kind: 'held'; wait: Promise<Envelope> })[]>()
+  const calls: FakeApi['calls'] = []
+  const api: Record<string, unknown> = { baseUrl }
+
+  async function respond(name: OperationName, fields: Fields): Promise<unknown> {
+    calls.push({ name, fields })
+    const next = queued.get(name)?.shift() ?? standing.get(name) ?? { kind: 'answer', answer: silence }
+    if (next.kind === 'none') throw new NoAnswer(new Error(`${name}: no answer`))
+    const envelope =
+      next.kind === 'held' ? await next.wait : typeof next.answer === 'function' ? await next.answer(fields) : next.answer
+    return shape(name, envelope)
+  }
+
+  for (const name of Object.keys(operationTable) as OperationName[]) {
+    api[name] = (fields?: Fields) => respond(name, { ...(fields ?? {}) })
+  }
+
+  const enqueue = (name: OperationName, item: NonNullable<ReturnType<typeof queued.get>>[number]) => {
+    const list = queued.get(name) ?? []
+    list.push(item)
+    queued.set(name, list)
+  }
+
+  return {
+    api: api as ServiceApi,
+    calls,
+    answer: (name, answer) => void standing.set(name, { kind: 'answer', answer }),
+    answerOnce: (name, answer) => enqueue(name, { kind: 'answer', answer }),
+    noAnswer: (name) => void standing.set(name, { kind: 'none' }),
+    hold(name) {
+      let release!: (e: Envelope) => void
+      let fail!: (e: unknown) => void
+      const wait = new Promise<Envelope>((res, rej) => {
+        release = res
+        fail = rej
+      })
+      enqueue(name, { kind: 'held', wait })
+      return { release, fail: () => fail(new NoAnswer(new Error(`${name}: no answer`))) }
+    },
+    fieldsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.fields),
+  }
+}
+
+export type Move =
+  | { op: 'push' | 'replace' | 'resetTo' | 'selectTab'; url: string }
+  | { op: 'back'; n: number }
+
+export interface FakeNavigator extends Navigator {
+  moves: Move[]
+  /** What `beneath()` hands back: the controller of the page under the one being tested. */
+  setBeneath(controller: unknown): void
+}
+
+export function fakeNavigator(): FakeNavigator {
+  const moves: Move[] = []
+  let under: unknown
+  return {
+    moves,
+    setBeneath: (c) => void (under = c),
+    push: (url) => void moves.push({ op: 'push', url }),
+    replace: (url) => void moves.push({ op: 'replace', url }),
+    resetTo: (url) => void moves.push({ op: 'resetTo', url }),
+    selectTab: (url) => void moves.push({ op: 'selectTab', url }),
+    back: (n = 1) => void moves.push({ op: 'back', n }),
+    beneath: <T>() => under as T | undefined,
+  }
+}
+
+export interface FakeFeedback extends Feedback {
+  toasts: { text: string; options?: ToastOptions }[]
+  /** Whether the busy indicator is up, and the texts it showed. */
+  busy: boolean
+  busyTexts: string[]
+  dialogs: Parameters<Feedback['confirmDialog']>[0][]
+  /** What the next confirmation dialogs answer. */
+  confirmAnswer: boolean
+}
+
+export function fakeFeedback(): FakeFeedback {
+  const ui: FakeFeedback = {
+    toasts: [],
+    busy: false,
+    busyTexts: [],
+    dialogs: [],
+    confirmAnswer: true,
+    toast(text, options) {
+      ui.busy = false
+      ui.toasts.push(options === undefined ? { text } : { text, options })
+    },
+    showBusy(text) {
+      ui.busy = true
+      ui.busyTexts.push(text)
+    },
+    hideBusy() {
+      ui.busy = false
+    },
+    confirmDialog(options) {
+      ui.dialogs.push(options)
+      return Promise.resolve(ui.confirmAnswer)
+    },
+  }
+  return ui
+}
+
+/** Device services as mocks; replace their behaviour per test (`device.location.getPosition.mockRejectedValue(…)`). */
+export interface FakeDevice {
+  location: {
+    getPosition: Mock<() => Promise<Position>>
+    reverseGeocode: Mock<(p: Position) => Promise<PlaceAddress>>
+    choosePlace: Mock<() => Promise<ChosenPlace | null>>
+  }
+  clipboard: { write: Mock<(text: string) => Promise<void>> }
+  weixin: { login: Mock<() => Promise<{ access_token: string; openid: string }>> }
+  wxpay: { requestPayment: Mock<(orderInfo: unknown) => Promise<void>> }
+  alipay: {
+    login: Mock<(o: { appid: string }, cb: (r: AlipayLoginResult) => void) => void>
+    Payment: Mock<(o: { orderInfo: unknown }, cb: (r: AlipayPaymentResult) => void) => void>
+  }
+}
+
+export function fakeDevice(): FakeDevice {
+  return {
+    location: {
+      getPosition: vi.fn(() => Promise.resolve({ latitude: 31.2304, longitude: 121.4737 })),
+      reverseGeocode: vi.fn(() => Promise.resolve({ province: '上海市', city: '上海市', district: '黄浦区', address: '南京东路1号' })),
+      choosePlace: vi.fn(() => Promise.resolve(null)),
+    },
+    clipboard: { write: vi.fn(() => Promise.resolve()) },
+    weixin: { login: vi.fn(() => Promise.resolve({ access_token: 'wx-token', openid: 'wx-openid' })) },
+    wxpay: { requestPayment: vi.fn(() => Promise.resolve()) },
+    alipay: {
+      login: vi.fn((_o, cb) => cb({ code: 9000, result: { auth_code: 'ali-code' } })),
+      Payment: vi.fn((_o, cb) => cb({ code: 9000 })),
+    },
+  }
+}
+
+export interface FakeContext {
+  ctx: PageContext
+  api: FakeApi
+  nav: FakeNavigator
+  ui: FakeFeedback
+  device: FakeDevice
+  app: AppState
+  timers: OwnedTimers
+}
+
+export function fakeContext(): FakeContext {
+  const api = fakeApi()
+  const nav = fakeNavigator()
+  const ui = fakeFeedback()
+  const device = fakeDevice()
+  const app = createAppState()
+  const timers = new OwnedTimers()
+  const ctx: PageContext = { api: api.api, app, nav, ui, device, timers }
+  return { ctx, api, nav, ui, device, app, timers }
+}
+
+/** Delivers what the host would on opening a page: opened with the query, then shown. */
+export async function openPage<T extends PageController>(page: T, query: Record<string, string> = {}): Promise<T> {
+  await page.opened?.(query)
+  await page.shown?.()
+  return page
+}
+
+/** Lets pending answers and their follow-ups run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
