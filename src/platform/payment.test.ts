@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { alipayPayment, wechatPay } from './payment'
+
+interface Sent {
+  url: string
+  body?: string
+}
+
+function provider(preview: { status: number; body: unknown }) {
+  const sent: Sent[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      sent.push({ url: String(url), body: init?.body ? String(init.body) : undefined })
+      if (String(url).includes('/preview')) return new Response(JSON.stringify(preview.body), { status: preview.status })
+      return new Response(JSON.stringify({ ok: true, state: 'paid' }), { status: 200 })
+    }),
+  )
+  return sent
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.cashier button')].filter((b) => b.textContent?.includes(text)).at(-1)!
+
+afterEach(async () => {
+  vi.unstubAllGlobals()
+  await new Promise((r) => setTimeout(r, 350))
+  document.body.innerHTML = ''
+})
+
+describe('the cashier sheet', () => {
+  it('shows amount and subject, pays on "确认支付" and answers Alipay with 9000', async () => {
+    const sent = provider({ status: 200, body: { amount: '12.30', subject: 'Kestrova 订单', channel: 'alipay' } })
+    const result = new Promise((resolve) => alipayPayment({ orderInfo: 'signed.data' }, resolve))
+    await flush()
+    expect(document.querySelector('.cashier__amount')?.textContent).toContain('12.30')
+    expect(document.querySelector('.cashier__subject')?.textContent).toBe('Kestrova 订单')
+    button('确认支付').click()
+    expect(await result).toEqual({ code: 9000 })
+    expect(sent.at(-1)).toMatchObject({ body: 'orderInfo=signed.data&result=paid' })
+  })
+
+  it('tells the provider of a cancel and fails the WeChat payment', async () => {
+    const sent = provider({ status: 200, body: { amount: '1.00', subject: 's', channel: 'wechat' } })
+    const paying = wechatPay.requestPayment('w.data')
+    await flush()
+    button('取消').click()
+    await expect(paying).rejects.toThrow()
+    expect(sent.at(-1)).toMatchObject({ body: 'orderInfo=w.data&result=cancelled' })
+  })
+
+  it('fails at once a second payment while one is open, so sheets never stack', async () => {
+    provider({ status: 200, body: { amount: '1.00', subject: 's', channel: 'alipay' } })
+    const first = new Promise((resolve) => alipayPayment({ orderInfo: 'a' }, resolve))
+    const second = new Promise((resolve) => alipayPayment({ orderInfo: 'b' }, resolve))
+    await expect(wechatPay.requestPayment('c')).rejects.toThrow()
+    expect(await second).not.toEqual({ code: 9000 })
+    await flush()
+    expect(document.querySelectorAll('.cashier')).toHaveLength(1)
+    button('取消').click()
+    expect(await first).toEqual({ code: 6001 })
+  })
+
+  it.each([
+    ['tampered data', { status: 400, body: { message: '支付信息已失效' } }, '支付信息已失效'],
+    ['data made for the other channel', { status: 200, body: { amount: '1.00', subject: 's', channel: 'wechat' } }, '支付渠道不符'],
+  ])('offers no payment for %s', async (_n, preview, shown) => {
+    provider(preview)
+    const result = new Promise((resolve) => alipayPayment({ orderInfo: 'x' }, resolve))
+    await flush()
+    expect(document.querySelector('.cashier__error')?.textContent).toBe(shown)
+    expect(button('确认支付')).toBeUndefined()
+    button('取消').click()
+    expect(await result).toEqual({ code: 4000 })
+  })
+})
