@@ -1,0 +1,112 @@
+// A shopper's way from the home page through a goods page into the cart and to checkout.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+const STORAGE_KEY = (process.env.VITE_STORAGE_PREFIX || '__KESTROVA_01_') + 'kestrova_userInfo'
+const base = () => process.env.E2E_BASE_URL ?? ''
+
+type Envelope = { code: number | string; message: string; data: Record<string, unknown> }
+
+async function post(request: APIRequestContext, path: string, form: Record<string, string>, token = ''): Promise<Envelope> {
+  const r = await request.post(base() + path, { form, headers: { token } })
+  return (await r.json()) as Envelope
+}
+
+/** A fresh account, so the cart and favourites start empty whatever other journeys do. */
+async function freshAccount(request: APIRequestContext): Promise<Record<string, unknown>> {
+  const phone = '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
+  const password = 'shop2468'
+  await post(request, '/api/sendcode', { phone, type: '1' })
+  const inbox = (await (await request.get(`${base()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }[]
+  const reg = await post(request, '/api/register', { phone, code: inbox[0]!.code, invitecode: '', password, repassword: password })
+  expect(reg.code, reg.message).toBe(0)
+  const login = await post(request, '/api/login', { phone, password, type: '2' })
+  expect(login.code, login.message).toBe(0)
+  return login.data.userinfo as Record<string, unknown>
+}
+
+async function signedIn(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, JSON.stringify(record)] as const)
+}
+
+const twoDecimals = (v: unknown) => Number(v).toFixed(2)
+
+test('home page to cart, favourites and buy-now', async ({ page, request }) => {
+  const record = await freshAccount(request)
+  await signedIn(page, record)
+  const recPages: number[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/getrecgoods')) recPages.push(Number(new URLSearchParams(r.postData() ?? '').get('page')))
+  })
+
+  await page.goto(base() + '/')
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await expect(page.locator('.home__swipe .van-swipe-item').first()).toBeVisible()
+  await expect(page.locator('[data-test="specials"] .ks-goods').first()).toBeVisible()
+  const cards = page.locator('[data-test="rec-card"]')
+  await expect(cards.first()).toBeVisible()
+  const firstCount = await cards.count()
+  expect(firstCount).toBeGreaterThan(0)
+
+  // Pictures arrive as the cards come near the screen.
+  await cards.first().scrollIntoViewIfNeeded()
+  await expect(cards.first().locator('img.is-loaded')).toBeVisible()
+  expect(await cards.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+  for (let n = 1; n <= 3; n++) {
+    await cards.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await expect.poll(() => recPages.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(n + 1)
+    await expect.poll(() => cards.count()).toBeGreaterThan(firstCount + (n - 1) * 10)
+  }
+  expect(recPages.slice(0, 4)).toEqual([1, 2, 3, 4])
+
+  // A card opens its goods page.
+  await cards.nth(1).click()
+  await expect(page).toHaveURL(/goods_detail\?id=(\d+)/)
+  const id = /goods_detail\?id=(\d+)/.exec(page.url())![1]!
+  const detail = (await post(request, '/api/goodsdetail', { id }, String(record.token))).data as {
+    name: string
+    price: string
+    cateInfo: Record<string, string>
+    store: { name: string }
+  }
+  const specs = Object.entries(detail.cateInfo)
+  expect(specs.length).toBeGreaterThan(0)
+  const goodsPage = page.locator('.gd').last()
+  await expect(goodsPage.getByText(detail.name).first()).toBeVisible()
+
+  // Choosing a specification replaces the price; adding to the cart raises the badge.
+  const badge = goodsPage.locator('[data-test="cart"] .van-badge')
+  await expect(badge).toHaveCount(0)
+  await goodsPage.getByRole('button', { name: '加入购物车' }).click()
+  const sheet = page.locator('[data-test="spec-sheet"]').last()
+  await expect(sheet).toBeVisible()
+  const [lastName, lastPrice] = specs[specs.length - 1]!
+  await sheet.locator('[data-test="chip"]', { hasText: lastName }).click()
+  await expect(sheet.locator('[data-test="sheet-price"]')).toHaveText(twoDecimals(lastPrice))
+  await expect(goodsPage.locator('[data-test="price"]')).toHaveText(twoDecimals(lastPrice))
+  await sheet.locator('[data-test="confirm"]').click()
+  await expect(sheet).toBeHidden()
+  await expect(badge).toHaveText('1')
+
+  // The star toggles both ways.
+  const star = goodsPage.locator('[data-test="favourite"] .van-icon')
+  await expect(star).toHaveClass(/van-icon-star-o/)
+  await goodsPage.locator('[data-test="favourite"]').click()
+  await expect(star).toHaveClass(/van-icon-star(?!-o)/)
+  await goodsPage.locator('[data-test="favourite"]').click()
+  await expect(star).toHaveClass(/van-icon-star-o/)
+
+  // Buy now carries the shop, goods, quantity, chosen price and specification.
+  await goodsPage.getByRole('button', { name: '立即购买' }).click()
+  await expect(sheet).toBeVisible()
+  const [firstName, firstPrice] = specs[0]!
+  await sheet.locator('[data-test="chip"]', { hasText: firstName }).click()
+  await sheet.locator('.van-stepper__plus').click()
+  await sheet.locator('[data-test="confirm"]').click()
+  await expect(page).toHaveURL(/Confirmation_order\?/)
+  const query = page.url().split('#')[1]?.split('?')[1]
+  expect(query).toBe(
+    `storename=${encodeURIComponent(detail.store.name)}&id=${id}&num=2&price=${Number(firstPrice)}&store_id=0&cate=${encodeURIComponent(firstName)}`,
+  )
+})
