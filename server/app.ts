@@ -22,9 +22,10 @@ import * as geo from './sandbox/geo.ts'
 import * as chat from './sandbox/chat.ts'
 import * as pay from './sandbox/pay.ts'
 import * as tracking from './sandbox/tracking.ts'
+import * as dev from './sandbox/dev.ts'
 
 const domains = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant]
-const sandboxes = [sms, signin, geo, chat, pay, tracking]
+const sandboxes = [sms, signin, geo, chat, pay, tracking, dev]
 
 // Paths the app itself never is: unknown ones answer 404 instead of the app's page.
 const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/uploads/', '/media/', '/healthz']
@@ -68,9 +69,8 @@ async function serveFiles(app: FastifyInstance, options: ServiceOptions): Promis
     immutable: true,
     // Only names the upload gave out, so nothing but the sniffed image kinds is ever served from here.
     allowedPath: (path) => UPLOAD_NAME_RE.test(path.replace(/^\/+/, '')),
-    setHeaders: (res, path) => {
-      const ext = path.slice(path.lastIndexOf('.') + 1)
-      ;(res as unknown as { setHeader(k: string, v: string): void }).setHeader('content-type', IMAGE_TYPES[ext] ?? 'application/octet-stream')
+    setHeaders: (reply, path) => {
+      reply.header('content-type', IMAGE_TYPES[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
     },
   })
 
@@ -90,10 +90,9 @@ async function serveFiles(app: FastifyInstance, options: ServiceOptions): Promis
       decorateReply: false,
       index: false,
       wildcard: true,
-      setHeaders: (res, path) => {
-        const r = res as unknown as { setHeader(k: string, v: string): void }
+      setHeaders: (reply, path) => {
         // Hashed build assets never change; everything else (service worker, manifest) is checked each time.
-        r.setHeader('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
     app.setNotFoundHandler((req, reply) => {

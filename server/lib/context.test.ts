@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import formbody from '@fastify/formbody'
+import { openDatabase } from '../db/open.ts'
+import { operation, ok, Refusal, type ServiceContext } from './context.ts'
+import { issueToken, revokeTokens } from './auth.ts'
+
+async function probe() {
+  const db = openDatabase(':memory:')
+  const ctx = { db, options: {}, now: () => 1_800_000_000 } as unknown as ServiceContext
+  const app = Fastify()
+  await app.register(formbody)
+  operation(app, ctx, 'POST', '/api/echo', 'none', ({ fields }) => ok(fields))
+  operation(app, ctx, 'POST', '/api/mine', 'user', ({ user }) => ok({ id: user?.id }))
+  operation(app, ctx, 'GET', '/api/peek', 'optional', ({ fields, user }) => ok({ fields, id: user?.id ?? null }))
+  operation(app, ctx, 'POST', '/api/refuse', 'none', () => {
+    throw new Refusal('库存不足')
+  })
+  operation(app, ctx, 'POST', '/api/crash', 'none', () => {
+    throw new Error('SQLITE_CONSTRAINT: secret detail')
+  })
+  db.prepare("insert into users (id, phone, invite_code, created_at) values (1, '13800000001', '100001', 0)").run()
+  const form = (payload: string, token = '') => ({ headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload })
+  return { app, db, form, token: issueToken(db, 1, 0) }
+}
+
+describe('operation envelope', () => {
+  it('answers HTTP 200 with {code, message, data}; refusals and crashes keep the envelope and hide details', async () => {
+    const { app, form } = await probe()
+    const refused = await app.inject({ method: 'POST', url: '/api/refuse', ...form('') })
+    expect([refused.statusCode, refused.json()]).toEqual([200, { code: 1, message: '库存不足', data: '' }])
+    const crashed = await app.inject({ method: 'POST', url: '/api/crash', ...form('') })
+    expect(crashed.statusCode).toBe(200)
+    expect(crashed.json().code).toBe(1)
+    expect(crashed.body).not.toContain('SQLITE')
+  })
+
+  it('keeps bracketed field names as flat keys', async () => {
+    const { app, form } = await probe()
+    const res = await app.inject({ method: 'POST', url: '/api/echo', ...form('data%5B0%5D=a*%25b&data%5B1%5D=c&name=x%26y') })
+    expect(res.json().data).toEqual({ 'data[0]': 'a*%b', 'data[1]': 'c', name: 'x&y' })
+  })
+
+  it('reads a GET operation from the query string', async () => {
+    const { app, token } = await probe()
+    const res = await app.inject({ method: 'GET', url: '/api/peek?type=1', headers: { token } })
+    expect(res.json().data).toEqual({ fields: { type: '1' }, id: 1 })
+  })
+
+  it.each([
+    ['empty', () => ''],
+    ['unknown', () => 'f'.repeat(64)],
+  ])('answers code 401 for a user operation with an %s token', async (_label, tokenOf) => {
+    const { app, form } = await probe()
+    const res = await app.inject({ method: 'POST', url: '/api/mine', ...form('', tokenOf()) })
+    expect([res.statusCode, res.json().code]).toEqual([200, 401])
+  })
+
+  it('answers code 401 once the token is revoked', async () => {
+    const { app, db, form, token } = await probe()
+    expect((await app.inject({ method: 'POST', url: '/api/mine', ...form('', token) })).json()).toMatchObject({ code: 0, data: { id: 1 } })
+    revokeTokens(db, 1)
+    expect((await app.inject({ method: 'POST', url: '/api/mine', ...form('', token) })).json().code).toBe(401)
+  })
+})

@@ -1,0 +1,81 @@
+// The mall service's command-line entry: settings from the environment, database, first-start seed, listen.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { buildService } from './app.ts'
+import { openDatabase } from './db/open.ts'
+import type { ServiceOptions } from './lib/context.ts'
+import { ensureDemoAccount } from './lib/demo.ts'
+import { loadSeed, loadShipping } from './lib/seeding.ts'
+
+const env = process.env
+const off = (v: string | undefined) => ['0', 'false', 'off', 'no'].includes((v ?? '').trim().toLowerCase())
+
+function positiveInt(name: string, fallback: number): number {
+  const v = Number(env[name] ?? fallback)
+  if (!Number.isInteger(v) || v < 0) throw new Error(`${name} must be a whole number, got "${env[name]}"`)
+  return v
+}
+
+/** The payment-signing key lives beside the database, readable by this user only; made once. */
+function payKey(dataDir: string): Buffer {
+  const file = join(dataDir, 'pay.key')
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
+}
+
+async function main(): Promise<void> {
+  const host = env.HOST || '127.0.0.1'
+  const port = positiveInt('PORT', 8080)
+  const dataDir = resolve(env.DATA_DIR || './data')
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const db = openDatabase(join(dataDir, 'kestrova.db'))
+
+  const options: ServiceOptions = {
+    db,
+    dataDir,
+    sandbox: !off(env.SANDBOX),
+    shipAfterS: positiveInt('SHIP_AFTER_S', 60),
+    passwordCost: env.PASSWORD_COST === 'low' ? 'low' : 'full',
+    demoPhone: env.DEMO_PHONE || '13800138000',
+    demoPassword: env.DEMO_PASSWORD || 'kestrova123',
+    defaultInviteCode: env.DEFAULT_INVITE_CODE || '888888',
+    payKey: payKey(dataDir),
+    publicDir: resolve('dist'),
+  }
+
+  const { n: shops } = db.prepare('select count(*) as n from shops').get() as { n: number }
+  if (shops === 0) {
+    const seed = await loadSeed()
+    if (seed) await seed(db, options)
+    else console.warn('No catalogue seed module; starting with an empty catalogue.')
+  }
+
+  const { app, ctx } = await buildService(options)
+  await ensureDemoAccount(ctx)
+  const startShipping = await loadShipping()
+  const shipping = startShipping?.(ctx)
+
+  let closing = false
+  const close = async () => {
+    if (closing) return
+    closing = true
+    if (typeof shipping === 'function') shipping()
+    else if (shipping && typeof (shipping as { stop?: () => void }).stop === 'function') (shipping as { stop: () => void }).stop()
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void close())
+  process.on('SIGINT', () => void close())
+
+  await app.listen({ host, port })
+  console.log(`Kestrova is open at http://${host}:${port}/`)
+  console.log(`Demo account: ${options.demoPhone} / ${options.demoPassword}`)
+  if (options.sandbox) console.log(`Sandbox on: SMS inbox at http://${host}:${port}/sandbox/sms`)
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})

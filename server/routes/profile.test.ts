@@ -1,0 +1,106 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestService, post, signUp } from '../testing/service.ts'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+function upload(app: FastifyInstance, token: string, file: Buffer, filename: string, mime: string) {
+  const boundary = '----kestrova' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nimage\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${mime}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return app
+    .inject({ method: 'POST', url: '/api/post', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload })
+    .then((r) => r.json() as { code: number; message: string; data: string })
+}
+
+describe('uploads', () => {
+  it('stores a PNG under a random name and serves it as image/png with nosniff', async () => {
+    const { app, ctx } = await buildTestService()
+    const token = await signUp(app)
+    const res = await upload(app, token, PNG, 'me.jpg', 'image/jpeg')
+    expect(res.code).toBe(0)
+    expect(res.data).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(existsSync(join(ctx.options.dataDir, res.data))).toBe(true)
+    const served = await app.inject({ method: 'GET', url: res.data })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['text named .png', Buffer.from('<html><script>alert(1)</script></html>'), 'a.png', 'image/png'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml'],
+    ['an image over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 'image/png'],
+    ['an empty file', Buffer.alloc(0), 'a.png', 'image/png'],
+  ])('refuses %s and stores nothing', async (_label, file, name, mime) => {
+    const { app, ctx, db } = await buildTestService()
+    const token = await signUp(app)
+    const res = await upload(app, token, file, name, mime)
+    expect(res.code).toBe(1)
+    expect(readdirSync(join(ctx.options.dataDir, 'uploads'))).toEqual([])
+    expect(db.prepare('select count(*) as n from uploads').get()).toEqual({ n: 0 })
+  })
+
+  it('needs a signed-in user', async () => {
+    const { app } = await buildTestService()
+    expect((await upload(app, '', PNG, 'a.png', 'image/png')).code).toBe(401)
+  })
+})
+
+describe('profile', () => {
+  it("sets the avatar only to the user's own upload, shown complete in the summary and as a path in the centre", async () => {
+    const { app } = await buildTestService()
+    const a = await signUp(app)
+    const b = await signUp(app)
+    const bPath = (await upload(app, b, PNG, 'b.png', 'image/png')).data
+    expect((await post(app, '/api/setavatar', { avatar: bPath }, a)).code).toBe(1)
+    expect((await post(app, '/api/setavatar', { avatar: '/media/logo.svg' }, a)).code).toBe(1)
+    const aPath = (await upload(app, a, PNG, 'a.png', 'image/png')).data
+    expect((await post(app, '/api/setavatar', { avatar: aPath }, a)).code).toBe(0)
+    const center = await app.inject({ method: 'GET', url: '/api/center', headers: { token: a, host: 'mall.test:8080' } })
+    expect(center.json().data.avatar).toBe(aPath)
+    const index = await app.inject({ method: 'POST', url: '/api/index', headers: { token: a, host: 'mall.test:8080' } })
+    expect(index.json().data.userinfo.avatar).toBe(`http://mall.test:8080${aPath}`)
+  })
+
+  it.each([
+    ['', 1],
+    ['   ', 1],
+    ['九个字的昵称太长了', 1],
+    ['八个字的昵称正好', 0],
+    ['Tom & 李', 0],
+  ])('nickname %j answers code %i', async (nickname, code) => {
+    const { app } = await buildTestService()
+    const token = await signUp(app)
+    expect((await post(app, '/api/setnickname', { nickname }, token)).code).toBe(code)
+    const { data } = await post<{ userinfo: { username: string } }>(app, '/api/index', {}, token)
+    if (code === 0) expect(data.userinfo.username).toBe(nickname)
+    else expect(data.userinfo.username).toMatch(/^用户\d{4}$/)
+  })
+
+  it('counts favourites and unused, unexpired coupons in the summary', async () => {
+    const { app, db, clock } = await buildTestService()
+    const token = await signUp(app)
+    const { data } = await post<{ userinfo: { id: number } }>(app, '/api/index', {}, token)
+    const uid = data.userinfo.id
+    const now = clock.now
+    db.exec(`insert into shops (id, name, logoimage, created_at) values (1, 'S', '/media/s.svg', 0);
+      insert into goods (id, store_id, one_category, two_category, category_id, name, image, price, m_price, stock, created_at)
+        values (1, 1, 1, 1, 1, 'G1', '/media/g.svg', '1.00', '2.00', 5, 0), (2, 1, 1, 1, 1, 'G2', '/media/g.svg', '1.00', '2.00', 5, 0);
+      insert into coupons (id, name, start, "end", valid_from, valid_to) values (1, 'c1', '10', '1', 0, ${now + 100}), (2, 'c2', '10', '1', 0, ${now - 1}), (3, 'c3', '10', '1', 0, ${now + 100});
+      insert into user_coupons (user_id, coupon_id, status, created_at) values (${uid}, 1, 0, 0), (${uid}, 2, 0, 0), (${uid}, 3, 1, 0);
+      insert into favourites (user_id, goods_id, created_at) values (${uid}, 1, 0), (${uid}, 2, 0);`)
+    const res = await post(app, '/api/index', {}, token)
+    expect(res.data).toMatchObject({ couponNum: 1, collectNum: 2 })
+  })
+})

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestService, freshPhone, lastCode, post, signUp } from '../testing/service.ts'
+
+interface Outside {
+  usertype: number
+  userinfo?: { token: string; mobile: string; username: string; avatar: string }
+  wxinfo?: { nickname: string; headimgurl: string; openid: string }
+  alipayinfo?: { nickname: string; avatar: string; openid: string }
+}
+
+async function authorize(app: FastifyInstance, provider: 'weixin' | 'alipay', identity = 'chen') {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/sandbox/signin/authorize',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `provider=${provider}&identity=${identity}`,
+  })
+  return res.json() as { access_token?: string; openid?: string; auth_code?: string }
+}
+
+async function bindFields(app: FastifyInstance, phone: string, extra: Record<string, string>) {
+  await post(app, '/api/sendcode', { phone, type: 4 })
+  return { phone, code: await lastCode(app, phone), invitecode: '888888', password: 'abc12345', repassword: 'abc12345', nickname: 'x', avatar: 'x', ...extra }
+}
+
+describe('sign-in through the sandbox providers', () => {
+  it('lists test identities with complete avatar addresses', async () => {
+    const { app } = await buildTestService()
+    const list = (await app.inject({ method: 'GET', url: '/sandbox/signin/identities', headers: { host: 'mall.test' } })).json()
+    expect(list.length).toBeGreaterThan(1)
+    expect(list[0]).toEqual({ id: expect.any(String), nickname: expect.any(String), avatar: expect.stringMatching(/^http:\/\/mall\.test\/.+/) })
+  })
+
+  it('WeChat: first sign-in asks for a binding, binding creates the account, the next sign-in is direct', async () => {
+    const { app } = await buildTestService()
+    const grant = await authorize(app, 'weixin')
+    const first = await post<Outside>(app, '/api/wxlogin', { access_token: grant.access_token!, openid: grant.openid! })
+    expect(first).toMatchObject({ code: 0, data: { usertype: 1, wxinfo: { nickname: 'Chen & 猫', openid: grant.openid } } })
+    expect(first.data.wxinfo!.headimgurl).toMatch(/^http:\/\//)
+
+    const phone = freshPhone()
+    const bound = await post<Outside>(app, '/api/bind', await bindFields(app, phone, { bindtype: 'wechat', openid: grant.openid! }))
+    expect(bound).toMatchObject({ code: 0, data: { userinfo: { mobile: phone, username: 'Chen & 猫' } } })
+
+    const again = await authorize(app, 'weixin')
+    const second = await post<Outside>(app, '/api/wxlogin', { access_token: again.access_token!, openid: again.openid! })
+    expect(second).toMatchObject({ code: 0, data: { usertype: 0, userinfo: { mobile: phone } } })
+    expect((await post(app, '/api/index', {}, second.data.userinfo!.token)).code).toBe(0)
+  })
+
+  it('Alipay: binds to the account the number already has, without its password', async () => {
+    const { app, clock } = await buildTestService()
+    const phone = freshPhone()
+    const token = await signUp(app, phone)
+    clock.advance(61)
+    const { data: before } = await post<{ userinfo: { id: number } }>(app, '/api/index', {}, token)
+    const grant = await authorize(app, 'alipay', 'wang')
+    const first = await post<Outside>(app, '/api/alipaylogin', { auth_code: grant.auth_code! })
+    expect(first.data).toMatchObject({ usertype: 1, alipayinfo: { nickname: '王大锤' } })
+    const fields = await bindFields(app, phone, { bindtype: 'alipay', openid: first.data.alipayinfo!.openid, password: '', repassword: '' })
+    const bound = await post<{ userinfo: { id: number } }>(app, '/api/bind', fields)
+    expect(bound.code).toBe(0)
+    expect(bound.data.userinfo.id).toBe(before.userinfo.id)
+  })
+
+  it.each([
+    ['a WeChat token used twice', 'weixin'],
+    ['a WeChat token with another openid', 'weixin-mismatch'],
+    ['an Alipay code used twice', 'alipay'],
+  ])('refuses %s', async (_label, kind) => {
+    const { app } = await buildTestService()
+    if (kind === 'alipay') {
+      const { auth_code } = await authorize(app, 'alipay')
+      expect((await post(app, '/api/alipaylogin', { auth_code: auth_code! })).code).toBe(0)
+      expect((await post(app, '/api/alipaylogin', { auth_code: auth_code! })).code).toBe(1)
+      return
+    }
+    const g = await authorize(app, 'weixin')
+    const other = await authorize(app, 'weixin', 'lin')
+    if (kind === 'weixin-mismatch') {
+      expect((await post(app, '/api/wxlogin', { access_token: g.access_token!, openid: other.openid! })).code).toBe(1)
+      return
+    }
+    expect((await post(app, '/api/wxlogin', { access_token: g.access_token!, openid: g.openid! })).code).toBe(0)
+    expect((await post(app, '/api/wxlogin', { access_token: g.access_token!, openid: g.openid! })).code).toBe(1)
+  })
+
+  it('refuses a binding for an openid no sign-in produced, or one older than ten minutes', async () => {
+    const { app, clock } = await buildTestService()
+    const forged = await post(app, '/api/bind', await bindFields(app, freshPhone(), { bindtype: 'wechat', openid: 'o-made-up' }))
+    expect(forged).toMatchObject({ code: 1, message: '授权已失效，请重新登录' })
+
+    const grant = await authorize(app, 'weixin', 'zhou')
+    await post(app, '/api/wxlogin', { access_token: grant.access_token!, openid: grant.openid! })
+    // Signed in through WeChat, but binding as Alipay names an identity Alipay never vouched for.
+    const crossed = await post(app, '/api/bind', await bindFields(app, freshPhone(), { bindtype: 'alipay', openid: grant.openid! }))
+    expect(crossed.code).toBe(1)
+    clock.advance(10 * 60 + 1)
+    const late = await post(app, '/api/bind', await bindFields(app, freshPhone(), { bindtype: 'wechat', openid: grant.openid! }))
+    expect(late.code).toBe(1)
+  })
+})
