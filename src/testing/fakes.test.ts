@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { NoAnswer } from '../app/page'
+import { fakeContext, settle } from './fakes'
+
+const refusal = { code: 1, message: '余额不足', data: '' }
+
+describe('fake ServiceApi', () => {
+  it.each([
+    ['https', 'apiCart', { code: 0, message: 'ok', data: [1] }, { code: 0, message: 'ok', data: [1] }],
+    ['https, code "0"', 'apiCart', { code: '0', message: '', data: [] }, { code: '0', message: '', data: [] }],
+    ['https refusal', 'apiCart', refusal, { data: refusal, statusCode: 200, header: {} }],
+    ['http', 'apiLogin', { code: 0, message: '登录成功', data: {} }, { data: { code: 0, message: '登录成功', data: {} }, statusCode: 200, header: {} }],
+  ] as const)('answers like the real wrapper: %s', async (_case, name, envelope, expected) => {
+    const { api } = fakeContext()
+    api.answer(name, envelope)
+    await expect(api.api[name]({ page: 1 })).resolves.toEqual(expected)
+    expect(api.calls).toEqual([{ name, fields: { page: 1 } }])
+  })
+
+  it('answers unscripted operations with an empty success, and rejects scripted silence', async () => {
+    const { api } = fakeContext()
+    await expect(api.api.apiHome()).resolves.toEqual({ code: 0, message: '', data: '' })
+    api.noAnswer('apiHome')
+    await expect(api.api.apiHome()).rejects.toBeInstanceOf(NoAnswer)
+  })
+
+  it('answers from the fields, once-answers first, and holds answers for out-of-order tests', async () => {
+    const { api } = fakeContext()
+    api.answer('apiGoodslist', (f) => ({ code: 0, message: '', data: [`page ${f.page}`] }))
+    api.answerOnce('apiGoodslist', refusal)
+    const held = api.hold('apiGoodslist')
+    const got: unknown[] = []
+    void api.api.apiGoodslist({ page: 1 }).then((r) => got.push(r.data))
+    void api.api.apiGoodslist({ page: 2 }).then((r) => got.push(r.data))
+    void api.api.apiGoodslist({ page: 3 }).then((r) => got.push(r.data))
+    await settle()
+    held.release({ code: 0, message: '', data: ['late'] })
+    await settle()
+    expect(got).toEqual([refusal, ['page 3'], ['late']])
+    expect(api.fieldsOf('apiGoodslist')).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }])
+  })
+})
