@@ -1,0 +1,104 @@
+// Bundle budget: gzip bytes the entry route loads (index.html's entry, the login page chunk and everything they
+// import statically, CSS included), and the largest page chunk. Fails above the entry budget, or when a heavy
+// library that only some pages need has slipped into the entry set.
+// Usage: tsx bench/bundle.ts [distDir]   (after `vite build`)
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+interface Chunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+type Manifest = Record<string, Chunk>
+
+const BUDGET = 100 * 1024
+const LOGIN_PAGE = 'src/pages/loading/login.vue'
+// Text that each library carries in its built code; none of it may load with the entry route.
+const KEPT_OUT: [string, RegExp][] = [
+  ['DOMPurify', /uponSanitizeElement/],
+  ['Leaflet', /leaflet-container/],
+  ['region data', /东城区/],
+]
+
+const dist = process.argv[2] ?? 'dist'
+const manifestPath = join(dist, '.vite', 'manifest.json')
+if (!existsSync(manifestPath)) {
+  console.error(`bundle: ${manifestPath} not found; run \`vite build\` first`)
+  process.exit(1)
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest
+
+const gz = new Map<string, number>()
+function gzipBytes(file: string): number {
+  let n = gz.get(file)
+  if (n === undefined) {
+    n = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+    gz.set(file, n)
+  }
+  return n
+}
+
+/** Every file a chunk loads before it runs: itself, its static imports (transitively) and their CSS. */
+function staticFiles(keys: string[]): Set<string> {
+  const files = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const c = manifest[key]
+    if (!c) throw new Error(`bundle: ${key} is not in the manifest`)
+    files.add(c.file)
+    for (const css of c.css ?? []) files.add(css)
+    for (const i of c.imports ?? []) visit(i)
+  }
+  keys.forEach(visit)
+  return files
+}
+
+const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gzipBytes(f), 0)
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'))
+  ?? Object.keys(manifest).find((k) => manifest[k].isEntry)
+if (!entryKey) {
+  console.error('bundle: no entry chunk in the manifest')
+  process.exit(1)
+}
+const entryKeys = [entryKey, ...(manifest[LOGIN_PAGE] ? [LOGIN_PAGE] : [])]
+if (!manifest[LOGIN_PAGE]) console.warn(`bundle: ${LOGIN_PAGE} has no chunk of its own (bundled into the entry?)`)
+const entryFiles = staticFiles(entryKeys)
+const js = [...entryFiles].filter((f) => f.endsWith('.js'))
+const css = [...entryFiles].filter((f) => f.endsWith('.css'))
+const entryTotal = sum(entryFiles)
+
+// A page chunk alone: its own JS and CSS, without the shared chunks it imports.
+const pages = Object.entries(manifest)
+  .filter(([k]) => k.startsWith('src/pages/') && k.endsWith('.vue'))
+  .map(([k, c]) => ({ page: k, bytes: gzipBytes(c.file) + (c.css ?? []).reduce((n, f) => n + gzipBytes(f), 0) }))
+  .sort((a, b) => b.bytes - a.bytes)
+
+console.log(`entry route (${entryKeys.join(' + ')}): ${kb(entryTotal)} gzip in ${entryFiles.size} files`)
+console.log(`  JS  ${kb(sum(js))} (${js.length} files)`)
+console.log(`  CSS ${kb(sum(css))} (${css.length} files)`)
+console.log(`  budget ${kb(BUDGET)}`)
+if (pages[0]) console.log(`largest page chunk: ${pages[0].page} ${kb(pages[0].bytes)} gzip (${pages.length} page chunks)`)
+
+let failed = false
+for (const [name, mark] of KEPT_OUT) {
+  const carrier = js.find((f) => mark.test(readFileSync(join(dist, f), 'utf8')))
+  if (carrier) {
+    console.error(`bundle: ${name} is loaded by the entry route (in ${carrier})`)
+    failed = true
+  }
+}
+if (entryTotal > BUDGET) {
+  console.error(`bundle: entry route ${kb(entryTotal)} is over the ${kb(BUDGET)} budget`)
+  failed = true
+}
+process.exit(failed ? 1 : 0)
