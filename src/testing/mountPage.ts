@@ -1,5 +1,6 @@
 // Mount options for a page view under test: the view's usePage() gets the fake context, and the
 // controller it made is handed back to the test. Lifecycle is the test's to deliver (see openPage).
+import type { ComponentCustomProperties } from 'vue'
 import type { PageController } from '../app/page'
 import { frameKey, type PageFrame } from '../app/shell'
 import { filters } from '../app/filters'
@@ -12,7 +13,8 @@ export function pageMountOptions(fake: FakeContext, route = '/pages/index/index'
     options: {
       global: {
         provide: { [frameKey as symbol]: frame, navigator: fake.nav },
-        config: { globalProperties: { $filters: filters } },
+        // Only the filters are installed; the rest of the app-wide properties are not used by page views.
+        config: { globalProperties: { $filters: filters } as unknown as ComponentCustomProperties },
       },
     },
     /** The controller the view created (after mount). */
