@@ -104,3 +104,28 @@ describe('profile', () => {
     expect(res.data).toMatchObject({ couponNum: 1, collectNum: 2 })
   })
 })
+
+describe('account cancellation', () => {
+  it('keeps orders and reviews but no longer tied to the person', async () => {
+    const { app, db } = await buildTestService()
+    const token = await signUp(app)
+    const { data } = await post<{ userinfo: { id: number } }>(app, '/api/index', {}, token)
+    const uid = data.userinfo.id
+    db.exec(`insert into shops (id, name, logoimage, created_at) values (1, 'S', '/media/s.svg', 0);
+      insert into goods (id, store_id, one_category, two_category, category_id, name, image, price, m_price, stock, created_at)
+        values (1, 1, 1, 1, 1, 'G1', '/media/g.svg', '1.00', '2.00', 5, 0);
+      insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, num, price_cents, pay_cents, status, created_at, pay_deadline, consignee, phone, address)
+        values ('A1', ${uid}, 1, 1, 'G1', '/media/g.svg', 1, 100, 100, 4, 0, 0, '张三', '13912345678', '科技园1栋'),
+               ('A2', ${uid}, 1, 1, 'G1', '/media/g.svg', 1, 100, 100, 1, 0, 0, '张三', '13912345678', '科技园1栋');
+      insert into comments (goods_id, store_id, user_id, nickname, content, createtime) values (1, 1, ${uid}, '张三', '好', 0);`)
+    await post(app, '/api/addAddr', { consignee: '张三', phone: '13912345678', province: '广东省', city: '深圳市', district: '南山区', address: 'x', default: 1 }, token)
+    expect((await post(app, '/api/logout', {}, token)).code).toBe(0)
+    expect(db.prepare('select order_no, user_id, consignee from orders order by id').all()).toEqual([
+      { order_no: 'A1', user_id: null, consignee: '' },
+      { order_no: 'A2', user_id: null, consignee: '张三' },
+    ])
+    expect(db.prepare('select user_id, nickname from comments').get()).toEqual({ user_id: null, nickname: '匿名用户' })
+    expect(db.prepare('select count(*) as n from addresses').get()).toEqual({ n: 0 })
+    expect(db.prepare('select phone, status from users where id = ?').get(uid)).toEqual({ phone: null, status: 0 })
+  })
+})

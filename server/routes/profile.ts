@@ -31,7 +31,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
         ),
         collectNum: countOf(ctx.db, 'favourites', 'user_id = ?', me.id),
         followNum: countOf(ctx.db, 'follows', 'user_id = ?', me.id),
-        lookNum: countOf(ctx.db, 'browse_history', 'user_id = ?', me.id),
+        lookNum: countOf(ctx.db, 'browsing_history', 'user_id = ?', me.id),
       },
       '获取成功',
     )
@@ -66,15 +66,21 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
  * Orders and reviews stay for the shops' books, no longer tied to a person.
  */
 export function cancelAccount(db: DB, userId: number): void {
+  const optional = (table: string, sql: string) => {
+    if (hasTable(db, table)) db.prepare(sql).run(userId)
+  }
   db.transaction(() => {
     revokeTokens(db, userId)
     db.prepare(
       "update users set phone = null, password_hash = null, nickname = '已注销用户', avatar = '', status = 0 where id = ?",
     ).run(userId)
-    db.prepare('delete from identities where user_id = ?').run(userId)
-    db.prepare('delete from cart_items where user_id = ?').run(userId)
-    db.prepare('delete from favourites where user_id = ?').run(userId)
+    for (const table of ['identities', 'cart_items', 'favourites', 'addresses']) db.prepare(`delete from ${table} where user_id = ?`).run(userId)
+    for (const table of ['search_history', 'browsing_history', 'follows']) optional(table, `delete from ${table} where user_id = ?`)
     db.prepare("update comments set user_id = null, nickname = '匿名用户', avatar = '' where user_id = ?").run(userId)
-    db.prepare('update comment_followups set user_id = null, nickname = \'匿名用户\' where user_id = ?').run(userId)
+    db.prepare("update comment_followups set user_id = null, nickname = '匿名用户' where user_id = ?").run(userId)
+    // Orders still on their way keep where they go; the rest lose the receiver's name, number and street.
+    optional('orders', "update orders set consignee = '', phone = '', address = '' where user_id = ? and status not in (1, 2)")
+    optional('orders', 'update orders set user_id = null where user_id = ?')
+    optional('payments', 'update payments set user_id = null where user_id = ?')
   }).immediate()
 }
