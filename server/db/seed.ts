@@ -1,7 +1,7 @@
 // The seeded mall: deterministic (one seeded generator), idempotent (a database with shops is left alone).
 import { join } from 'node:path'
 import type { DB } from './open.ts'
-import { categoryRows, FIRST_LEVELS, SPEC_NAMES, type CategoryRow, type FirstLevel } from './seed-categories.ts'
+import { categoryRows, SPEC_NAMES, type CategoryRow, type FirstLevel } from './seed-categories.ts'
 import {
   BANNERS, FOLLOWUPS, INTRODUCTION, MEMBER_COUPONS, MERCHANT_RULES, MESSAGES, NEW_COUPONS, NICKNAMES, REVIEWS,
   SHOP_CATEGORIES, SHOPS,

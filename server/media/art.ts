@@ -1,10 +1,8 @@
 // The mall's own artwork: SVG pictures made from a hue, a category icon and a caption, the same every time.
+import { escapeHtml as escapeXml } from '../lib/html.ts'
 import { glyph } from './glyphs.ts'
 
 const FONT = 'Noto Sans CJK SC, PingFang SC, sans-serif'
-
-export const escapeXml = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 
 const hsl = (h: number, s: number, l: number) => `hsl(${((h % 360) + 360) % 360},${s}%,${l}%)`
 

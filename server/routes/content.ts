@@ -1,4 +1,28 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../lib/context.ts'
+import { type ServiceContext, Refusal, ok, operation } from '../lib/context.ts'
+import { idOf, pageOf } from '../catalogue/cards.ts'
 
-export function register(_app: FastifyInstance, _ctx: ServiceContext): void {}
+// The message list asks for page 1 only; one page holds every message kept.
+const MESSAGES_PAGE = 100
+
+export function register(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx
+
+  operation(app, ctx, 'POST', '/api/getcontent', 'optional', ({ fields }) => {
+    const type = (fields.type ?? '').trim()
+    const row = type === '0' || type === '1' ? (db.prepare('select body from contents where type = ?').get(Number(type)) as { body: string } | undefined) : undefined
+    if (!row) throw new Refusal('内容不存在')
+    return ok(row.body, '')
+  })
+
+  operation(app, ctx, 'POST', '/api/messagelist', 'optional', ({ fields }) => {
+    if ((fields.type ?? '').trim() === 'detail') {
+      const id = idOf(fields.id)
+      const m = id === undefined ? undefined : db.prepare('select id, title, content, createtime from messages where id = ?').get(id)
+      if (!m) throw new Refusal('消息不存在')
+      return ok(m, '')
+    }
+    const page = pageOf(fields.page)
+    return ok(db.prepare('select id, title, content, createtime from messages order by createtime desc, id desc limit ? offset ?').all(MESSAGES_PAGE, (page - 1) * MESSAGES_PAGE), '')
+  })
+}
