@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../app/settings'
 import { clipboard } from './clipboard'
 import { choosePlace, getPosition, reverseGeocode } from './location'
-import { fitWithin, pickFiles } from './media'
+import { compressImage, fitWithin, pickFiles } from './media'
 import { isAllowedWebAddress, settingOrigins } from './webpage'
 
 afterEach(() => {
@@ -121,6 +121,11 @@ describe('image picker', () => {
     document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
     await expect(cancelled).resolves.toEqual([])
     expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('keeps a GIF as it is, so its animation survives', async () => {
+    const gif = new File(['GIF89a'], 'dance.gif', { type: 'image/gif' })
+    await expect(compressImage(gif)).resolves.toEqual({ file: gif, name: 'dance.gif' })
   })
 
   it('ends an abandoned picker when a new one opens', async () => {
