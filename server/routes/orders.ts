@@ -1,4 +1,223 @@
-import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../lib/context.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { operation, ok, Refusal, type ServiceContext } from '../lib/context.ts'
+import { completeUrl } from '../lib/users.ts'
+import { createPayment } from './payments.ts'
+import { ORDER_LABELS, RETURN_WINDOW_S, money, paytypeOf, positiveInt } from './trade.ts'
+import * as reviews from './reviews.ts'
 
-export function register(_app: FastifyInstance, _ctx: ServiceContext): void {}
+const PAGE_SIZE = 10
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  store_id: number
+  goods_id: number
+  goods_name: string
+  goods_image: string
+  cate: string
+  num: number
+  price_cents: number
+  postage_cents: number
+  coupon_cents: number
+  pay_cents: number
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  paytype: string
+  status: number
+  created_at: number
+  pay_deadline: number
+  stock_released: number
+  completed_at: number | null
+  storename: string
+  logoimage: string
+}
+
+const ORDER_SELECT = `select o.*, s.name as storename, s.logoimage from orders o join shops s on s.id = o.store_id`
+
+/** The caller's own order; anyone else's id reads as missing. */
+export function ownOrder(ctx: ServiceContext, userId: number, id: unknown): OrderRow {
+  const n = positiveInt(id, Number.MAX_SAFE_INTEGER)
+  const o = n ? (ctx.db.prepare(`${ORDER_SELECT} where o.id = ? and o.user_id = ?`).get(n, userId) as OrderRow | undefined) : undefined
+  if (!o) throw new Refusal('订单不存在')
+  return o
+}
+
+const unpaidOpen = (o: OrderRow, now: number) => o.status === 0 && !o.stock_released && now <= o.pay_deadline
+const deal = (o: OrderRow, now: number) => (o.status === 0 && !unpaidOpen(o, now) ? '已超时' : ORDER_LABELS[o.status])
+
+function record(req: FastifyRequest, o: OrderRow, now: number) {
+  return {
+    id: o.id,
+    orderId: o.order_no,
+    status: o.status,
+    deal: deal(o, now),
+    storeInfo: { id: o.store_id, logoimage: o.logoimage, name: o.storename },
+    goods_type: 0,
+    goodsimage: completeUrl(req, o.goods_image),
+    goodsname: o.goods_name,
+    goodscate: o.cate,
+    num: o.num,
+    price: money(o.price_cents),
+    coupon_price: money(o.coupon_cents),
+    pay_price: money(o.pay_cents),
+    goods_id: o.goods_id,
+    store_id: o.store_id,
+    createtime: o.created_at,
+  }
+}
+
+/** Moves one paid order to "待收货". */
+export function shipOrder(ctx: ServiceContext, id: number): boolean {
+  return ctx.db
+    .transaction(() => {
+      const now = ctx.now()
+      const r = ctx.db.prepare('update orders set status = 2, shipped_at = ? where id = ? and status = 1').run(now, id)
+      if (r.changes !== 1) return false
+      ctx.db.prepare('insert into tracking_events (order_id, at, text) values (?, ?, ?)').run(id, now, '商家已发货，包裹已交给快递')
+      return true
+    })
+    .immediate()
+}
+
+/** Unpaid orders past their window give back their stock, and their coupon when no live order holds it. */
+function releaseExpired(ctx: ServiceContext): void {
+  const db = ctx.db
+  db.transaction(() => {
+    const rows = db
+      .prepare('select id, goods_id, num, user_coupon_id from orders where status = 0 and stock_released = 0 and pay_deadline < ?')
+      .all(ctx.now()) as { id: number; goods_id: number; num: number; user_coupon_id: number | null }[]
+    for (const o of rows) {
+      db.prepare('update goods set stock = stock + ? where id = ?').run(o.num, o.goods_id)
+      db.prepare('update orders set stock_released = 1 where id = ?').run(o.id)
+    }
+    for (const c of new Set(rows.map((o) => o.user_coupon_id).filter((c) => c != null))) {
+      const live = db.prepare('select 1 from orders where user_coupon_id = ? and not (status = 0 and stock_released = 1)').get(c)
+      if (!live) db.prepare('update user_coupons set status = 0, used_order = null where id = ?').run(c)
+    }
+  }).immediate()
+}
+
+/** Paid orders ship by themselves after `shipAfterS`; returns the stop function. */
+export function startShipping(ctx: ServiceContext): () => void {
+  const sweep = () => {
+    try {
+      releaseExpired(ctx)
+      const due = ctx.db.prepare('select id from orders where status = 1 and paid_at <= ?').all(ctx.now() - ctx.options.shipAfterS) as { id: number }[]
+      for (const { id } of due) shipOrder(ctx, id)
+    } catch (e) {
+      // A busy database this round is retried on the next one.
+      console.error('shipping sweep failed', e)
+    }
+  }
+  const period = Math.max(1000, Math.min(10_000, (ctx.options.shipAfterS * 1000) / 2))
+  const timer = setInterval(sweep, period)
+  timer.unref()
+  sweep()
+  return () => clearInterval(timer)
+}
+
+export function register(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db
+
+  operation(app, ctx, 'POST', '/api/orderlist', 'user', ({ fields, user, raw }) => {
+    const page = positiveInt(fields.page) ?? 1
+    const type = (fields.type ?? '').trim()
+    let where = 'o.user_id = ?'
+    const args: unknown[] = [user!.id]
+    if (type !== '') {
+      const status = Number(type)
+      if (!(status in ORDER_LABELS) || !/^-?\d$/.test(type)) return ok([], '获取成功')
+      where += ' and o.status = ?'
+      args.push(status)
+    }
+    const rows = db.prepare(`${ORDER_SELECT} where ${where} order by o.id desc limit ? offset ?`).all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[]
+    const now = ctx.now()
+    return ok(rows.map((o) => record(raw, o, now)), '获取成功')
+  })
+
+  operation(app, ctx, 'POST', '/api/orderdetail', 'user', ({ fields, user, raw }) => {
+    const o = ownOrder(ctx, user!.id, fields.id)
+    const now = ctx.now()
+    return ok(
+      {
+        ...record(raw, o, now),
+        cate: o.cate,
+        postage: money(o.postage_cents),
+        total_price: money(o.price_cents * o.num),
+        paytype: o.paytype,
+        addressInfo: {
+          consignee: o.consignee,
+          phone: o.phone,
+          province: o.province,
+          city: o.city,
+          district: o.district,
+          address: o.address,
+          diff: unpaidOpen(o, now) ? o.pay_deadline - now : 0,
+        },
+      },
+      '获取成功',
+    )
+  })
+
+  operation(app, ctx, 'POST', '/api/payorder', 'user', ({ fields, user }) => {
+    const o = ownOrder(ctx, user!.id, fields.id)
+    if (o.status !== 0) throw new Refusal('订单已支付')
+    if (!unpaidOpen(o, ctx.now())) throw new Refusal('订单已超时，请重新下单')
+    const paytype = paytypeOf(fields.paytype)
+    const data = db
+      .transaction(() => {
+        db.prepare('update orders set paytype = ? where id = ?').run(paytype, o.id)
+        return createPayment(ctx, { userId: user!.id, kind: 'orders', amountCents: o.pay_cents, subject: o.goods_name, channel: paytype, expiresAt: o.pay_deadline, orderIds: [o.id] })
+      })
+      .immediate()
+    return ok(data, '获取成功')
+  })
+
+  operation(app, ctx, 'POST', '/api/confirmorder', 'user', ({ fields, user }) => {
+    const o = ownOrder(ctx, user!.id, fields.id)
+    const done = db
+      .transaction(() => {
+        const now = ctx.now()
+        const r = db.prepare('update orders set status = 3, received_at = ? where id = ? and status = 2').run(now, o.id)
+        if (r.changes === 1) db.prepare('insert into tracking_events (order_id, at, text) values (?, ?, ?)').run(o.id, now, '已签收，感谢使用')
+        return r.changes === 1
+      })
+      .immediate()
+    if (!done) throw new Refusal('该订单当前不能确认收货')
+    return ok('', '确认收货成功')
+  })
+
+  operation(app, ctx, 'POST', '/api/returngoods', 'user', ({ fields, user }) => {
+    const o = ownOrder(ctx, user!.id, fields.id)
+    const now = ctx.now()
+    if (![1, 2, 3, 4].includes(o.status)) throw new Refusal(o.status === -1 ? '该订单已退货' : '该订单当前不能退款')
+    if (o.status === 4 && now - (o.completed_at ?? 0) > RETURN_WINDOW_S) throw new Refusal('已超过7天无理由退款期限')
+    db.transaction(() => {
+      // The state guard makes a repeated or racing request a refusal instead of a second stock return.
+      const r = db.prepare('update orders set status = -1, returned_at = ? where id = ? and status = ?').run(now, o.id, o.status)
+      if (r.changes !== 1) throw new Refusal('该订单当前不能退款')
+      db.prepare('update goods set stock = stock + ?, sale_num = max(0, sale_num - ?) where id = ?').run(o.num, o.num, o.goods_id)
+    }).immediate()
+    return ok('', '退款成功')
+  })
+
+  operation(app, ctx, 'POST', '/api/updateorderaddress', 'user', ({ fields, user }) => {
+    const o = ownOrder(ctx, user!.id, fields.id)
+    if (!unpaidOpen(o, ctx.now())) throw new Refusal('只有待付款订单可以修改地址')
+    const a = db
+      .prepare('select consignee, phone, province, city, district, address from addresses where id = ? and user_id = ?')
+      .get(positiveInt(fields.address_id, Number.MAX_SAFE_INTEGER) ?? 0, user!.id) as Record<string, string> | undefined
+    if (!a) throw new Refusal('收货地址不存在')
+    db.prepare(
+      'update orders set address_id = ?, consignee = ?, phone = ?, province = ?, city = ?, district = ?, address = ? where id = ? and status = 0',
+    ).run(Number(fields.address_id), a.consignee, a.phone, a.province, a.city, a.district, a.address, o.id)
+    return ok('', '修改成功')
+  })
+
+  reviews.register(app, ctx)
+}

@@ -1,0 +1,206 @@
+// Settling goods lines and creating orders. The service is the authority on money: prices, postage and
+// coupon eligibility come from the database, and what the app sends is only checked against them.
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { operation, ok, Refusal, type Fields, type ServiceContext } from '../lib/context.ts'
+import type { DB } from '../db/open.ts'
+import { completeUrl } from '../lib/users.ts'
+import { ownedUntil } from './coupons.ts'
+import { createPayment } from './payments.ts'
+import { money, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from './trade.ts'
+
+const SEP = '*%'
+const MAX_LINES = 50
+
+/** The values of `name[0]`, `name[1]`, … in index order. */
+export function indexedFields(fields: Fields, name: string): string[] {
+  const re = new RegExp(`^${name}\\[(\\d+)\\]$`)
+  const found: [number, string][] = []
+  for (const [k, v] of Object.entries(fields)) {
+    const m = re.exec(k)
+    if (m) found.push([Number(m[1]), v])
+  }
+  if (found.length > MAX_LINES) throw new Refusal(`一次最多结算${MAX_LINES}件商品`)
+  return found.sort((a, b) => a[0] - b[0]).map(([, v]) => v)
+}
+
+/**
+ * Splits a "*%"-joined item into `count` values. The specification is last and may itself hold the
+ * separator, so whatever follows the fixed values belongs to it.
+ */
+export function splitItem(item: string, count: number): string[] {
+  const parts = item.split(SEP)
+  if (parts.length < count) throw new Refusal('商品信息有误，请重新结算')
+  return [...parts.slice(0, count - 1), parts.slice(count - 1).join(SEP)]
+}
+
+interface Line {
+  goods: PricedGoods
+  num: number
+  cartId: number
+}
+
+function cartIdOf(db: DB, userId: number, v: string, goods: PricedGoods): number {
+  if (v === '' || v === '0') return 0
+  const id = positiveInt(v, Number.MAX_SAFE_INTEGER)
+  const line = id ? (db.prepare('select goods_id, cate from cart_items where id = ? and user_id = ?').get(id, userId) as { goods_id: number; cate: string } | undefined) : undefined
+  if (!line || line.goods_id !== goods.id || line.cate !== goods.cate) throw new Refusal('购物车商品不存在')
+  return id!
+}
+
+function lineOf(db: DB, userId: number, goodsId: string, num: string, cartId: string, cate: string): Line {
+  const goods = pricedGoods(db, goodsId, cate)
+  const n = positiveInt(num)
+  if (!n) throw new Refusal('请选择正确的数量')
+  if (n > goods.stock) throw new Refusal(`${goods.name}库存不足`)
+  return { goods, num: n, cartId: cartIdOf(db, userId, cartId, goods) }
+}
+
+const lineCents = (l: Line) => l.goods.price_cents * l.num + l.goods.postage_cents
+
+function orderNo(now: number): string {
+  const d = new Date(now * 1000)
+  const ymd = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+  return `${ymd}${String(randomInt(0, 1e10)).padStart(10, '0')}`
+}
+
+interface CouponRow {
+  id: number
+  status: number
+  store_id: number | null
+  start: string
+  end: string
+  valid_from: number
+  valid_to: number
+  days: number
+  created_at: number
+}
+
+/**
+ * The user's own copy of coupon `couponId` (the coupon's id, as the coupon list shows it) if this set of lines
+ * may use it; answers the copy's id and the amount off in cents.
+ */
+function couponFor(ctx: ServiceContext, userId: number, couponId: string, lines: Line[]): { id: number; cents: number } | undefined {
+  if (couponId === '' || couponId === '0') return undefined
+  const id = positiveInt(couponId, Number.MAX_SAFE_INTEGER)
+  const c = id
+    ? (ctx.db
+        .prepare(
+          `select uc.id, uc.status, uc.created_at, c.store_id, c.start, c."end", c.valid_from, c.valid_to, c.days
+           from user_coupons uc join coupons c on c.id = uc.coupon_id where uc.coupon_id = ? and uc.user_id = ?`,
+        )
+        .get(id, userId) as CouponRow | undefined)
+    : undefined
+  if (!c) throw new Refusal('优惠券不存在')
+  if (c.status !== 0) throw new Refusal('优惠券已使用')
+  const now = ctx.now()
+  if (now < c.valid_from || now > ownedUntil(c)) throw new Refusal('优惠券不在有效期内')
+  const shops = new Set(lines.map((l) => l.goods.store_id))
+  if (shops.size > 1) throw new Refusal('多商户不可使用优惠券')
+  if (c.store_id != null && !shops.has(c.store_id)) throw new Refusal('该优惠券不适用于此店铺')
+  const goodsTotal = lines.reduce((s, l) => s + l.goods.price_cents * l.num, 0)
+  // The threshold must be exceeded, not just reached.
+  if (goodsTotal <= (toCents(c.start) ?? 0)) throw new Refusal('未达到优惠券使用门槛')
+  return { id: c.id, cents: Math.min(toCents(c.end) ?? 0, goodsTotal) }
+}
+
+/** Spreads the discount over the lines by their goods value; the last line takes the rounding rest. */
+function shares(lines: Line[], cents: number): number[] {
+  const values = lines.map((l) => l.goods.price_cents * l.num)
+  const total = values.reduce((a, b) => a + b, 0)
+  const out = values.map((v) => (total ? Math.floor((cents * v) / total) : 0))
+  out[out.length - 1] += cents - out.reduce((a, b) => a + b, 0)
+  return out
+}
+
+export function register(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db
+
+  operation(app, ctx, 'POST', '/api/settle', 'user', ({ fields, user, raw }) => {
+    const items = indexedFields(fields, 'data')
+    if (items.length === 0) throw new Refusal('请选择商品')
+    // Item: storename, goods id, quantity, price, cart line id (0 when bought at once), specification.
+    // The shop name and price are the app's copies; the database's are used.
+    const lines = items.map((item) => {
+      const [, goodsId, num, , cartId, cate] = splitItem(item, 6)
+      return lineOf(db, user!.id, goodsId, num, cartId, cate)
+    })
+    const list: Record<string, unknown[]> = {}
+    for (const l of lines) {
+      ;(list[l.goods.storename] ??= []).push({
+        id: l.goods.id,
+        image: completeUrl(raw, l.goods.image),
+        name: l.goods.name,
+        num: l.num,
+        cate: l.goods.cate,
+        price: money(l.goods.price_cents),
+        postage: money(l.goods.postage_cents),
+        cartId: l.cartId,
+        store_id: l.goods.store_id,
+        storename: l.goods.storename,
+      })
+    }
+    const shopCount = new Set(lines.map((l) => l.goods.store_id)).size
+    return ok({ list, shopStatus: shopCount === 1 ? 0 : 1, sumPrice: money(lines.reduce((s, l) => s + lineCents(l), 0)) }, '获取成功')
+  })
+
+  operation(app, ctx, 'POST', '/api/createorder', 'user', ({ fields, user }) => {
+    const userId = user!.id
+    const items = indexedFields(fields, 'goodsInfo')
+    if (items.length === 0) throw new Refusal('请选择商品')
+    // Item: goods id, quantity, price, cart line id, specification.
+    const lines = items.map((item) => {
+      const [goodsId, num, price, cartId, cate] = splitItem(item, 5)
+      const line = lineOf(db, userId, goodsId, num, cartId, cate)
+      if (toCents(price) !== line.goods.price_cents) throw new Refusal('商品价格已变动，请重新结算')
+      return line
+    })
+    const address = db
+      .prepare('select id, consignee, phone, province, city, district, address from addresses where id = ? and user_id = ?')
+      .get(positiveInt(fields.address_id, Number.MAX_SAFE_INTEGER) ?? 0, userId) as
+      | { id: number; consignee: string; phone: string; province: string; city: string; district: string; address: string }
+      | undefined
+    if (!address) throw new Refusal('请选择收货地址')
+    const paytype = paytypeOf(fields.paytype)
+    const coupon = couponFor(ctx, userId, fields.coupon_id ?? '', lines)
+    const total = lines.reduce((s, l) => s + lineCents(l), 0) - (coupon?.cents ?? 0)
+    if (toCents(fields.sumPrice) !== total) throw new Refusal('订单金额有误，请重新结算')
+    const off = shares(lines, coupon?.cents ?? 0)
+
+    const create = db.transaction(() => {
+      const now = ctx.now()
+      const deadline = now + PAY_WINDOW_S
+      if (coupon) {
+        // Only one of any number of racing orders can flip the coupon from unused.
+        const r = db.prepare('update user_coupons set status = 1 where id = ? and user_id = ? and status = 0').run(coupon.id, userId)
+        if (r.changes !== 1) throw new Refusal('优惠券已使用')
+      }
+      const take = db.prepare('update goods set stock = stock - ? where id = ? and stock >= ?')
+      const insert = db.prepare(
+        `insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, cate, num, price_cents, postage_cents,
+           coupon_cents, pay_cents, user_coupon_id, address_id, consignee, phone, province, city, district, address, paytype,
+           status, created_at, pay_deadline)
+         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      )
+      const dropCart = db.prepare('delete from cart_items where id = ? and user_id = ?')
+      const orderIds: number[] = []
+      const numbers: string[] = []
+      lines.forEach((l, i) => {
+        if (take.run(l.num, l.goods.id, l.num).changes !== 1) throw new Refusal(`${l.goods.name}库存不足`)
+        const no = orderNo(now)
+        const r = insert.run(
+          no, userId, l.goods.store_id, l.goods.id, l.goods.name, l.goods.image, l.goods.cate, l.num, l.goods.price_cents,
+          l.goods.postage_cents, off[i], lineCents(l) - off[i], coupon?.id ?? null, address.id, address.consignee, address.phone,
+          address.province, address.city, address.district, address.address, paytype, now, deadline,
+        )
+        orderIds.push(Number(r.lastInsertRowid))
+        numbers.push(no)
+        if (l.cartId) dropCart.run(l.cartId, userId)
+      })
+      if (coupon) db.prepare('update user_coupons set used_order = ? where id = ?').run(numbers.join(','), coupon.id)
+      const subject = lines.length > 1 ? `${lines[0].goods.name}等${lines.length}件商品` : lines[0].goods.name
+      return createPayment(ctx, { userId, kind: 'orders', amountCents: total, subject, channel: paytype, expiresAt: deadline, orderIds })
+    })
+    return ok(create.immediate(), '下单成功')
+  })
+}

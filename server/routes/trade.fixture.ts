@@ -1,0 +1,82 @@
+// A small shop for the trade tests: two shops, a goods with specifications, plain goods, coupons, two buyers.
+import { issueToken } from '../lib/auth.ts'
+import { buildTestService, post, type TestService } from '../testing/service.ts'
+
+export interface TradeFixture extends TestService {
+  /** Buyer A's and buyer B's tokens. */
+  a: string
+  b: string
+  aId: number
+  bId: number
+  /** Buyer A's address and buyer B's. */
+  addrA: number
+  addrB: number
+  call<T = unknown>(url: string, fields?: Record<string, string | number>, token?: string): Promise<{ code: number; message: string; data: T }>
+  /** Creates orders for buyer A from "goods*%num*%price*%cartId*%cate" items; answers the envelope. */
+  order(items: string[], extra?: Record<string, string | number>, token?: string): Promise<{ code: number; message: string; data: string }>
+  confirm(orderInfo: string, result?: string): Promise<{ status: number; body: { ok?: boolean; state?: string; message?: string } }>
+  goodsRow(id: number): { stock: number; sale_num: number }
+  orderRows(userId: number): { id: number; status: number; pay_cents: number; coupon_cents: number }[]
+}
+
+// Shop 1 "极光数码": goods 11 phone case with specs, goods 12 cable (postage 6.00), goods 13 last unit.
+// Shop 2 "青禾生活": goods 21 mug.
+const CATALOGUE = `
+insert into shops (id, name, logoimage, created_at) values (1, '极光数码', '/media/shop1.svg', 0), (2, '青禾生活', '/media/shop2.svg', 0);
+insert into goods (id, store_id, one_category, two_category, category_id, name, image, price, m_price, stock, postage, created_at) values
+  (11, 1, 1, 1, 1, '磨砂手机壳', '/media/g11.svg', '19.90', '29.90', 50, '0.00', 0),
+  (12, 1, 1, 1, 1, '快充数据线', '/media/g12.svg', '25.00', '39.00', 30, '6.00', 0),
+  (13, 1, 1, 1, 1, '限量耳机', '/media/g13.svg', '299.00', '399.00', 1, '0.00', 0),
+  (21, 2, 1, 1, 1, '陶瓷马克杯', '/media/g21.svg', '35.50', '49.00', 20, '0.00', 0);
+insert into goods_specs (goods_id, name, price, position) values (11, '黑色', '19.90', 0), (11, '透明*%款', '22.00', 1);
+`
+
+export const coupon = (fx: TestService, c: { id: number; store?: number | null; start: string; end: string; from?: number; to?: number }) => {
+  const now = fx.clock.now
+  fx.db
+    .prepare('insert into coupons (id, store_id, name, start, "end", valid_from, valid_to) values (?, ?, ?, ?, ?, ?, ?)')
+    .run(c.id, c.store ?? null, `满${c.start}减${c.end}`, c.start, c.end, c.from ?? now - 3600, c.to ?? now + 86400)
+}
+
+export const giveCoupon = (fx: TestService, userId: number, couponId: number, status = 0) =>
+  fx.db.prepare('insert into user_coupons (user_id, coupon_id, status, created_at) values (?, ?, ?, ?)').run(userId, couponId, status, fx.clock.now)
+
+export async function tradeFixture(): Promise<TradeFixture> {
+  const svc = await buildTestService()
+  const { db } = svc
+  db.exec(CATALOGUE)
+  const buyer = (phone: string, code: string) =>
+    Number(db.prepare('insert into users (phone, nickname, invite_code, created_at) values (?, ?, ?, 0)').run(phone, `买家${code}`, code).lastInsertRowid)
+  const address = (userId: number) =>
+    Number(
+      db
+        .prepare("insert into addresses (user_id, consignee, phone, province, city, district, address, is_default, created_at) values (?, '张三', '13900000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, 0)")
+        .run(userId).lastInsertRowid,
+    )
+  const aId = buyer('13911110001', '100001')
+  const bId = buyer('13911110002', '100002')
+  const a = issueToken(db, aId, svc.clock.now)
+  const b = issueToken(db, bId, svc.clock.now)
+  const fx: TradeFixture = {
+    ...svc,
+    a,
+    b,
+    aId,
+    bId,
+    addrA: address(aId),
+    addrB: address(bId),
+    call: (url, fields = {}, token = a) => post(svc.app, url, fields, token) as never,
+    order: (items, extra = {}, token = a) => {
+      const fields: Record<string, string | number> = {}
+      items.forEach((it, i) => (fields[`goodsInfo[${i}]`] = it))
+      return post(svc.app, '/api/createorder', { ...fields, address_id: fx.addrA, coupon_id: '', paytype: 'wechat', ...extra }, token) as never
+    },
+    confirm: async (orderInfo, result = 'paid') => {
+      const res = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ orderInfo, result }).toString() })
+      return { status: res.statusCode, body: res.json() }
+    },
+    goodsRow: (id) => db.prepare('select stock, sale_num from goods where id = ?').get(id) as { stock: number; sale_num: number },
+    orderRows: (userId) => db.prepare('select id, status, pay_cents, coupon_cents from orders where user_id = ? order by id').all(userId) as never,
+  }
+  return fx
+}

@@ -1,0 +1,24 @@
+// Development switches a tester uses to move what a merchant or the platform would move.
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../lib/context.ts'
+import { shipOrder } from '../routes/orders.ts'
+import { positiveInt } from '../routes/trade.ts'
+
+export function register(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/sandbox/ship', async (req, reply) => {
+    const id = positiveInt((req.body as Record<string, unknown> | undefined)?.id, Number.MAX_SAFE_INTEGER)
+    if (!id || !shipOrder(ctx, id)) return reply.code(400).send({ message: '订单不是待发货状态' })
+    return { ok: true }
+  })
+
+  app.post('/sandbox/applications/review', async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const id = positiveInt(body.id, Number.MAX_SAFE_INTEGER)
+    const status = String(body.approve) === '1' ? 1 : -1
+    const r = ctx.db
+      .prepare('update applications set status = ?, reviewed_at = ? where id = ? and pay_status = 1 and status = 0')
+      .run(status, ctx.now(), id ?? 0)
+    if (r.changes !== 1) return reply.code(400).send({ message: '申请不在审核中' })
+    return { ok: true, status }
+  })
+}
