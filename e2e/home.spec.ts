@@ -38,7 +38,7 @@ test('home page to cart, favourites and buy-now', async ({ page, request }) => {
     if (r.url().endsWith('/api/getrecgoods')) recPages.push(Number(new URLSearchParams(r.postData() ?? '').get('page')))
   })
 
-  await page.goto(base() + '/')
+  await page.goto(base() + '/index.html')
   await expect(page).toHaveURL(/pages\/index\/index/)
   await expect(page.locator('.home__swipe .van-swipe-item').first()).toBeVisible()
   await expect(page.locator('[data-test="specials"] .ks-goods').first()).toBeVisible()
