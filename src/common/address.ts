@@ -1,4 +1,5 @@
 // Display forms of an AddressRecord's place. A record may be missing or half-filled (no default address yet).
+import { looseEq } from './loose'
 
 export interface AddressPlace {
   province?: unknown
@@ -35,4 +36,9 @@ export function hasPlace(rec: AddressPlace | null | undefined): boolean {
   if (!rec || typeof rec !== 'object') return false
   const p = rec.province
   return p !== null && p !== undefined && String(p) !== ''
+}
+
+/** The `default` flag of an AddressRecord: 1 or "1" marks the user's default address. */
+export function isDefault(flag: unknown): boolean {
+  return looseEq(flag, 1)
 }

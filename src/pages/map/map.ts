@@ -6,7 +6,7 @@ import { settings } from '@/app/settings'
 export const MAP_CENTRE: [number, number] = [39.916527, 116.397128]
 export const MAP_ZOOM = 8
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     center: MAP_CENTRE,
     zoom: MAP_ZOOM,
@@ -19,5 +19,6 @@ export default definePage(() => {
     state,
     mapReady: () => void (state.ready = true),
     tilesFailed: () => void (state.tilesFailed = true),
+    back: () => ctx.nav.back(),
   }
 })

@@ -129,5 +129,6 @@ export default definePage((ctx) => {
     apiDelcart,
     apiUpdatecollect,
     Confirmation,
+    toHome: () => ctx.nav.selectTab('/pages/index/index'),
   }
 })

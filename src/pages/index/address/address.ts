@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { cityGroups, type City } from '@/data/cities'
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     list: cityGroups,
     indexList: cityGroups.map((g) => g.letter),
@@ -16,5 +16,6 @@ export default definePage(() => {
     state,
     selectLetter: (letter: string) => void (state.activeLetter = letter),
     chooseCity: (city: City) => void (state.chosen = city),
+    back: () => ctx.nav.back(),
   }
 })

@@ -131,6 +131,7 @@ export default definePage((ctx) => {
     openArea: () => void (state.value = true),
     closeArea: () => void (state.value = false),
     save,
+    back: () => ctx.nav.back(),
   }
 })
 

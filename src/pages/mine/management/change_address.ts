@@ -30,5 +30,5 @@ export default definePage((ctx) => {
     ctx.nav.back()
   }
 
-  return { state, opened, selectAddress }
+  return { state, opened, selectAddress, back: () => ctx.nav.back() }
 })

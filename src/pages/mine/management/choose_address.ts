@@ -40,5 +40,5 @@ export default definePage((ctx) => {
     ctx.nav.back()
   }
 
-  return { state, shown, selectAddress, add: () => ctx.nav.push(ADDRESS_EDITOR) }
+  return { state, shown, selectAddress, add: () => ctx.nav.push(ADDRESS_EDITOR), back: () => ctx.nav.back() }
 })

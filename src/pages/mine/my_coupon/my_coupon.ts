@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { payloadOf } from '@/common/payload'
 import { toNumber } from '@/common/money'
+import { looseEq } from '@/common/loose'
 import type { ChosenCoupon } from '@/pages/shopcar/order/Confirmation_order'
 
 export interface CouponRecord {
@@ -17,6 +18,11 @@ export interface CouponRecord {
 /** The coupon applies only when the total exceeds its threshold; both arrive as numbers or decimal texts. */
 export function meetsThreshold(sumPrice: unknown, start: unknown): boolean {
   return toNumber(sumPrice) > toNumber(start)
+}
+
+/** The card style and button of a coupon: 0 not used yet, 1 used, anything else expired or void. */
+export function couponKind(status: unknown): 'is-new' | 'is-used' | 'is-void' {
+  return looseEq(status, 0) ? 'is-new' : looseEq(status, 1) ? 'is-used' : 'is-void'
 }
 
 export default definePage((ctx) => {
@@ -76,5 +82,5 @@ export default definePage((ctx) => {
     ctx.nav.back()
   }
 
-  return { state, opened, change, reachedBottom, useCoupon }
+  return { state, opened, change, reachedBottom, useCoupon, back: () => ctx.nav.back() }
 })

@@ -67,6 +67,7 @@ export default definePage((ctx) => {
     loading: true,
     sumcoupon: computed((): string => money(toNumber(state.sumPrice) - toNumber(state.coupon.end))),
     sumNum: computed((): number => groups().reduce((s, [, lines]) => s + lines.reduce((n, l) => n + toNumber(l.num), 0), 0)),
+    couponChosen: computed((): boolean => text(state.coupon.id) !== ''),
     hasAddress: computed((): boolean => hasPlace(state.defaultAddress || undefined)),
   })
 
@@ -120,6 +121,7 @@ export default definePage((ctx) => {
     address: () => ctx.nav.push('/pages/mine/management/choose_address'),
     toCoupon,
     openPay: () => void (state.payPopup = true),
+    back: () => ctx.nav.back(),
     confirm,
   }
 })
