@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startShipping } from './orders.ts'
+import { coupon, giveCoupon, tradeFixture, type TradeFixture } from './trade.fixture.ts'
+
+let fx: TradeFixture
+beforeEach(async () => {
+  fx = await tradeFixture()
+})
+
+/** Buyer A's order of two mugs, moved to `status` the way a buyer and the shop would move it. */
+async function orderAt(status: 0 | 1 | 2 | 3 | 4): Promise<number> {
+  const res = await fx.order(['21*%2*%35.50*%0*%'], { sumPrice: '71.00' })
+  const id = fx.orderRows(fx.aId).at(-1)!.id
+  if (status >= 1) expect((await fx.confirm(res.data)).body.state).toBe('paid')
+  if (status >= 2) expect((await fx.app.inject({ method: 'POST', url: '/sandbox/ship', payload: { id: String(id) } })).statusCode).toBe(200)
+  if (status >= 3) expect((await fx.call('/api/confirmorder', { id })).code).toBe(0)
+  if (status >= 4) expect((await fx.call('/api/addcomment', review(id))).code).toBe(0)
+  return id
+}
+const review = (id: number, over: Record<string, string | number> = {}) => ({
+  goods_id: 21, order_id: id, store_id: 2, types: 'comment', content: '很好用', goods_level: 5, service_level: 4, images: '', ...over,
+})
+const statusOf = (id: number) => fx.db.prepare('select status from orders where id = ?').pluck().get(id)
+const detail = (id: number, token = fx.a) => fx.call<{ status: number; orderId: string; total_price: string; goodsimage: string; addressInfo: { diff: number; city: string } }>('/api/orderdetail', { id }, token)
+
+describe('order life', () => {
+  it('walks pay → ship → confirm → review and ends completed with the review stored', async () => {
+    const id = await orderAt(4)
+    expect(statusOf(id)).toBe(4)
+    const c = fx.db.prepare('select goods_id, content, goods_level, service_level from comments where order_id = ?').get(id)
+    expect(c).toEqual({ goods_id: 21, content: '很好用', goods_level: 5, service_level: 4 })
+    const list = await fx.call<{ id: number; deal: string; price: string; goodsimage: string; storeInfo: { name: string } }[]>('/api/orderlist', { page: 1, type: 4 })
+    expect(list.data).toMatchObject([{ id, deal: '已完成', price: '35.50', storeInfo: { name: '青禾生活' } }])
+  })
+
+  it.each([
+    ['/api/confirmorder', 1, '该订单当前不能确认收货'],
+    ['/api/confirmorder', 3, '该订单当前不能确认收货'],
+    ['/api/addcomment', 2, '该订单当前不能评价'],
+    ['/api/addcomment', 4, '该订单已评价'],
+  ] as const)('%s refuses an order in state %i', async (url, status, message) => {
+    const id = await orderAt(status)
+    expect(await fx.call(url, url === '/api/addcomment' ? review(id) : { id })).toMatchObject({ code: 1, message })
+    expect(statusOf(id)).toBe(status)
+  })
+
+  it.each([
+    ['ratings left out', { goods_level: '', service_level: '' }, '请为描述相符打分'],
+    ['a rating of 6', { service_level: 6 }, '请为服务态度打分'],
+    ['a picture that is not an upload of the buyer', { images: '/uploads/someone-else.png' }, '图片无效，请重新上传'],
+    ['another goods than the order', { goods_id: 11 }, '订单信息不符'],
+  ])('refuses a review with %s', async (_, over, message) => {
+    const id = await orderAt(3)
+    expect(await fx.call('/api/addcomment', review(id, over))).toMatchObject({ code: 1, message })
+    expect(statusOf(id)).toBe(3)
+  })
+
+  it("accepts up to nine of the buyer's own pictures", async () => {
+    const id = await orderAt(3)
+    const paths = Array.from({ length: 10 }, (_, i) => `/uploads/${String(i).padStart(32, '0')}.png`)
+    const add = fx.db.prepare("insert into uploads (user_id, path, mime, size, created_at) values (?, ?, 'image/png', 1, 0)")
+    for (const p of paths) add.run(fx.aId, p)
+    expect(await fx.call('/api/addcomment', review(id, { images: paths.join(',') }))).toMatchObject({ code: 1, message: '最多上传9张图片' })
+    expect((await fx.call('/api/addcomment', review(id, { images: paths.slice(0, 9).join(',') }))).code).toBe(0)
+  })
+
+  it('reads the goods of the order for the review composer', async () => {
+    const id = await orderAt(3)
+    const res = await fx.call('/api/addcomment', { order_id: id })
+    expect(res.data).toMatchObject({ goods_type: 0, goodsname: '陶瓷马克杯', goodscate: '', goodsimage: expect.stringMatching(/^https?:\/\/.+\/media\/g21\.svg$/) })
+  })
+})
+
+describe('returns', () => {
+  it.each([1, 2, 3, 4] as const)('returns an order in state %i and gives the stock back', async (status) => {
+    const id = await orderAt(status)
+    expect(fx.goodsRow(21).stock).toBe(18)
+    expect(await fx.call('/api/returngoods', { id })).toMatchObject({ code: 0 })
+    expect(statusOf(id)).toBe(-1)
+    expect(fx.goodsRow(21)).toEqual({ stock: 20, sale_num: 0 })
+    expect(await fx.call('/api/returngoods', { id })).toMatchObject({ code: 1, message: '该订单已退货' })
+    expect(fx.goodsRow(21).stock).toBe(20)
+  })
+
+  it('refuses an unpaid order', async () => {
+    const id = await orderAt(0)
+    expect(await fx.call('/api/returngoods', { id })).toMatchObject({ code: 1, message: '该订单当前不能退款' })
+  })
+
+  it('returns a completed order only within 7 days of completion', async () => {
+    const early = await orderAt(4)
+    const late = await orderAt(4)
+    fx.clock.advance(7 * 86400)
+    expect((await fx.call('/api/returngoods', { id: early })).code).toBe(0)
+    fx.clock.advance(1)
+    expect(await fx.call('/api/returngoods', { id: late })).toMatchObject({ code: 1, message: '已超过7天无理由退款期限' })
+  })
+})
+
+describe('apiOrderdetail', () => {
+  it('counts down the payment window while unpaid and shows 0 once paid or past it', async () => {
+    const id = await orderAt(0)
+    expect((await detail(id)).data).toMatchObject({ status: 0, total_price: '71.00', addressInfo: { diff: 1800, city: '杭州市' } })
+    fx.clock.advance(600)
+    expect((await detail(id)).data.addressInfo.diff).toBe(1200)
+    fx.clock.advance(1201)
+    expect((await detail(id)).data.addressInfo.diff).toBe(0)
+    const paid = await orderAt(1)
+    expect((await detail(paid)).data.addressInfo.diff).toBe(0)
+  })
+
+  it('changes the address of an unpaid order only, and only to an own address', async () => {
+    const id = await orderAt(0)
+    const other = Number(
+      fx.db.prepare("insert into addresses (user_id, consignee, phone, province, city, district, address, created_at) values (?, '李四', '13900000001', '广东省', '深圳市', '南山区', '科技园', 0)").run(fx.aId).lastInsertRowid,
+    )
+    expect(await fx.call('/api/updateorderaddress', { id, address_id: fx.addrB })).toMatchObject({ code: 1, message: '收货地址不存在' })
+    expect((await fx.call('/api/updateorderaddress', { id, address_id: other })).code).toBe(0)
+    expect((await detail(id)).data.addressInfo.city).toBe('深圳市')
+    const paid = await orderAt(1)
+    expect((await fx.call('/api/updateorderaddress', { id: paid, address_id: other })).code).toBe(1)
+  })
+})
+
+describe("another buyer's ids", () => {
+  it.each([
+    ['/api/orderdetail', (id: number) => ({ id })],
+    ['/api/payorder', (id: number) => ({ id, paytype: 'wechat' })],
+    ['/api/confirmorder', (id: number) => ({ id })],
+    ['/api/returngoods', (id: number) => ({ id })],
+    ['/api/updateorderaddress', (id: number) => ({ id, address_id: fx.addrB })],
+    ['/api/addcomment', (id: number) => ({ order_id: id })],
+    ['/api/addcomment', (id: number) => review(id)],
+  ])('%s refuses buyer A\'s order to buyer B', async (url, fields) => {
+    const id = await orderAt(url === '/api/addcomment' ? 3 : url === '/api/confirmorder' ? 2 : 0)
+    const before = fx.db.prepare('select * from orders where id = ?').get(id)
+    expect(await fx.call(url, fields(id), fx.b)).toMatchObject({ code: 1, message: '订单不存在' })
+    expect(fx.db.prepare('select * from orders where id = ?').get(id)).toEqual(before)
+  })
+
+  it('lists only the caller\'s own orders', async () => {
+    await orderAt(0)
+    expect((await fx.call('/api/orderlist', { page: 1, type: '' }, fx.b)).data).toEqual([])
+  })
+})
+
+describe('startShipping', () => {
+  let stop: (() => void) | undefined
+  afterEach(() => stop?.())
+
+  it('ships paid orders after shipAfterS, and gives back the stock and coupon of unpaid orders past their window', async () => {
+    coupon(fx, { id: 1, start: '10.00', end: '5.00' })
+    giveCoupon(fx, fx.aId, 1)
+    const paid = await orderAt(1)
+    expect((await fx.order(['12*%1*%25.00*%0*%'], { sumPrice: '26.00', coupon_id: 1 })).code).toBe(0)
+    expect(fx.goodsRow(12).stock).toBe(29)
+    fx.clock.advance(fx.ctx.options.shipAfterS)
+    stop = startShipping(fx.ctx)
+    expect(statusOf(paid)).toBe(2)
+    expect(fx.goodsRow(12).stock).toBe(30)
+    expect(fx.db.prepare('select status from user_coupons where user_id = ?').pluck().get(fx.aId)).toBe(0)
+    stop()
+    stop = startShipping(fx.ctx)
+    expect(fx.goodsRow(12).stock).toBe(30)
+  })
+
+  it('shows the shipping events on the tracking page without the buyer\'s details', async () => {
+    const id = await orderAt(2)
+    const { orderId } = (await detail(id)).data
+    const page = await fx.app.inject({ method: 'GET', url: `/sandbox/tracking?no=${orderId}` })
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.body).toContain('商家已发货')
+    expect(page.body).not.toContain('张三')
+    expect(page.body).not.toMatch(/<script/i)
+    const miss = await fx.app.inject({ method: 'GET', url: '/sandbox/tracking?no=%3Cb%3E' })
+    expect(miss.body).toContain('&lt;b&gt;')
+  })
+})
