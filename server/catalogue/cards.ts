@@ -39,7 +39,7 @@ export const PAGE_SIZE = 10
 export function originOf(req: FastifyRequest): string {
   const host = String(req.headers.host ?? '')
   // The Host header is the client's to choose; keep it to what a host name can hold.
-  const safeHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
+  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
   return `${req.protocol}://${safeHost}`
 }
 

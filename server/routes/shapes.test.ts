@@ -1,0 +1,109 @@
+// Every field the app's pages read from the catalogue's payloads, with its type: the app depends on these.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestService, post, signUp, type TestService } from '../testing/service.ts'
+
+type Shape = 'number' | 'string' | 'money' | 'time' | 'path' | 'url' | 'html' | 'list' | 'map' | Shape[] | { [field: string]: Shape }
+
+/** Paths where `value` does not match `shape`; a one-element array shape checks every element. */
+function mismatches(value: unknown, shape: Shape, at = '$'): string[] {
+  if (Array.isArray(shape)) {
+    if (!Array.isArray(value)) return [`${at}: not a list`]
+    if (value.length === 0) return [`${at}: empty, nothing to check`]
+    return value.flatMap((v, i) => mismatches(v, shape[0], `${at}[${i}]`))
+  }
+  if (typeof shape === 'object') {
+    if (!value || typeof value !== 'object') return [`${at}: not a record`]
+    return Object.entries(shape).flatMap(([k, s]) => (k in value ? mismatches((value as Record<string, unknown>)[k], s, `${at}.${k}`) : [`${at}.${k}: missing`]))
+  }
+  const ok: Record<string, (v: unknown) => boolean> = {
+    number: (v) => typeof v === 'number',
+    string: (v) => typeof v === 'string',
+    money: (v) => (typeof v === 'number' || typeof v === 'string') && Number.isFinite(Number(v)) && String(v).trim() !== '',
+    time: (v) => Number.isInteger(v) && (v as number) > 1_500_000_000 && (v as number) < 4_000_000_000,
+    path: (v) => typeof v === 'string' && v.startsWith('/') && !v.startsWith('//'),
+    url: (v) => typeof v === 'string' && /^https?:\/\/[^/]+\//.test(v),
+    html: (v) => typeof v === 'string' && /<\w+[^>]*>/.test(v),
+    list: (v) => Array.isArray(v),
+    map: (v) => !!v && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((p) => Number.isFinite(Number(p))),
+  }
+  return ok[shape](value) ? [] : [`${at}: not ${shape} (${JSON.stringify(value)?.slice(0, 60)})`]
+}
+
+// Card pictures follow the card image rule, so they are checked on their own below.
+const card = { id: 'number', name: 'string', goods_type: 'number', price: 'money', m_price: 'money', sale_num: 'number', cateInfo: 'map', storename: 'string' } as const
+const completeGoods = { image: 'url', name: 'string', price: 'money' } as const
+const comment = { id: 'number', userInfo: { avatar: 'string', nickname: 'string' }, createtime: 'time', content: 'string', images: 'list', look: 'number', addCount: 'number' } as const
+
+let svc: TestService
+let token: string
+const call = <T = unknown>(url: string, fields: Record<string, string | number> = {}) => post<T>(svc.app, url, fields, token)
+
+beforeAll(async () => {
+  svc = await buildTestService({ seed: true })
+  token = await signUp(svc.app)
+  await call('/api/goodslist', { page: 1, name: '衬衫' })
+  await call('/api/goodsdetail', { id: 3 })
+  await call('/api/updatecollect', { type: 1, id: 3, status: 1 })
+  await call('/shop/updateFollow', { store_id: 1, status: 1 })
+  const coupon = (await call<{ newList: { id: number }[] }>('/api/coupon', { page: 1 })).data.newList[0]
+  await call('/api/coupon', { type: 1, id: coupon.id })
+})
+afterAll(() => svc.app.close())
+
+const withFollowups = () => svc.db.prepare('select comment_id from comment_followups limit 1').pluck().get() as number
+const withPictures = () => svc.db.prepare('select goods_id from comments where json_array_length(images) > 0 limit 1').pluck().get() as number
+
+const payloads: [string, string, () => Record<string, string | number>, Shape][] = [
+  ['home', '/api/home', () => ({}), { thumb: [{ image: 'path' }], kill: { H: 'number', diff: 'number', list: [card] }, special: { list: [card] }, switch: 'number' }],
+  ['recommended goods', '/api/getrecgoods', () => ({ page: 1 }), { rec: [card] }],
+  ['category tree', '/api/cate', () => ({}), [{ id: 'number', name: 'string', twoList: [{ id: 'number', name: 'string', threeList: [{ id: 'number', name: 'string', image: 'path' }] }] }]],
+  ['special list', '/api/speciallist', () => ({ page: 1, type: 0 }), { list: [card] }],
+  ['flash-sale list', '/api/speciallist', () => ({ page: 1, type: 1 }), { list: [card] }],
+  ['search history', '/api/search', () => ({}), [{ name: 'string' }]],
+  ['goods results', '/api/goodslist', () => ({ page: 1, one_category: 10165, two_category: '', category_id: '', startPrice: '', endPrice: '', name: '', type: '' }), [card]],
+  ['shop results', '/api/storelist', () => ({ page: 1 }), [{ id: 'number', name: 'string', logoimage: 'path', goodsList: [{ id: 'number', image: 'string', price: 'money' }] }]],
+  ['goods detail', '/api/goodsdetail', () => ({ id: withPictures() }), {
+    id: 'number', name: 'string', images: ['path'], image: 'path', price: 'money', m_price: 'number', sale_num: 'number', num: 'number',
+    postage: 'money', content: 'html', cateInfo: 'map', commentList: [comment], store: { id: 'number', name: 'string', logoimage: 'path' },
+    store_id: 'number', cartNum: 'number', collectStatus: 'number',
+  }],
+  ['review list', '/api/commentlist', () => ({ page: 1, goods_id: withPictures(), type: '1' }), [{ ...comment, images: ['path'] }]],
+  ['review detail', '/api/commentinfo', () => ({ id: withFollowups() }), { ...comment, addCount: [{ userInfo: { avatar: 'path', nickname: 'string' }, createtime: 'time', content: 'string' }] }],
+  ['coupon centre', '/api/coupon', () => ({ page: 1 }), {
+    newList: [{ id: 'number', end: 'money', start: 'money', day: 'number', acceptExist: 'number' }],
+    userList: [{ id: 'number', end: 'money', start: 'money', starttime: 'time', endtime: 'time', acceptExist: 'number' }],
+  }],
+  ['my coupons', '/api/usercoupon', () => ({ page: 1, status: 0 }), [{ id: 'number', start: 'money', end: 'money', starttime: 'time', endtime: 'time', status: 'number' }]],
+  ['favourites', '/api/collectlist', () => ({ page: 1 }), [{ goods_id: 'number', storename: 'string', goodsInfo: completeGoods }]],
+  ['browsing history', '/api/looklist', () => ({ page: 1 }), [{ goods_id: 'number', goodsInfo: completeGoods }]],
+  ['followed shops', '/shop/followlist', () => ({ page: 1 }), [{ store_id: 'number', storeInfo: { name: 'string', logoimage: 'path' }, goodsInfo: completeGoods }]],
+  ['introduction', '/api/getcontent', () => ({ type: 1 }), 'html'],
+  ['merchant rules', '/api/getcontent', () => ({ type: 0 }), 'html'],
+  ['messages', '/api/messagelist', () => ({ page: 1 }), [{ id: 'number', title: 'string', createtime: 'time' }]],
+  ['one message', '/api/messagelist', () => ({ type: 'detail', id: 1 }), { title: 'string', content: 'html' }],
+  ['shop front', '/shop/shopdetail', () => ({ id: 1, type: 0 }), {
+    id: 'number', name: 'string', logoimage: 'path', follow: 'number', followNum: 'number', percent: 'number',
+    goods: [{ id: 'number', image: 'string', name: 'string', no: 'number', price: 'money', sale_num: 'number' }],
+  }],
+  ['shop goods', '/shop/searchgoods', () => ({ page: 1, store_category_id: '0', name: '', type: 0, store_id: 1 }), [{ id: 'number', image: 'string', name: 'string', price: 'money', sale_num: 'number' }]],
+  ['shop categories', '/shop/shopcate', () => ({ type: 'list' }), [{ id: 'number', name: 'string' }]],
+  ['shop activity', '/api/actinfo', () => ({ store_id: 1 }), { content: 'html' }],
+  ['shop service', '/api/service', () => ({ store_id: 1 }), 'url'],
+]
+
+describe('payload shapes', () => {
+  it.each(payloads)('%s', async (_name, url, fields, shape) => {
+    const res = await call(url, fields())
+    expect(res.code).toBe(0)
+    expect(mismatches(res.data, shape)).toEqual([])
+  })
+
+  it('applies the card image rule on every card list', async () => {
+    type Card = { goods_type: number; image: string }
+    const home = (await call<{ kill: { list: Card[] }; special: { list: Card[] } }>('/api/home')).data
+    const rec = (await call<{ rec: Card[] }>('/api/getrecgoods', { page: 1 })).data.rec
+    const cards = [...home.kill.list, ...home.special.list, ...rec]
+    expect(new Set(cards.map((c) => c.goods_type))).toEqual(new Set([0, 1]))
+    for (const c of cards) expect(mismatches(c.image, c.goods_type === 0 ? 'url' : 'path')).toEqual([])
+  })
+})
