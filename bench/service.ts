@@ -1,0 +1,60 @@
+// Service load: autocannon on loopback against the home page, a goods list, a goods page and a signed-in cart,
+// served by a fresh seeded service on a file database (WAL, FULL sync) as `npm start` runs it.
+// Usage: tsx bench/service.ts [seconds per operation, default 5]
+import { createRequire } from 'node:module'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../server/db/open.ts'
+import { loadSeed } from '../server/lib/seeding.ts'
+import { buildTestService, post, signUp } from '../server/testing/service.ts'
+
+interface Histogram {
+  p50: number
+  p99: number
+  average: number
+}
+interface Result {
+  requests: Histogram
+  latency: Histogram
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+type Autocannon = (opts: Record<string, unknown>) => Promise<Result>
+// autocannon ships no type declarations; only the fields read below are described.
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
+
+const seconds = Number(process.argv[2] ?? 5)
+const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'))
+const db = openDatabase(join(dataDir, 'kestrova.db'))
+if (!(await loadSeed())) throw new Error('the catalogue seed is missing')
+const { app } = await buildTestService({ db, dataDir, seed: true, now: () => Math.floor(Date.now() / 1000) })
+const base = await app.listen({ host: '127.0.0.1', port: 0 })
+
+const token = await signUp(app)
+const goods = db.prepare('select g.id, (select name from goods_specs s where s.goods_id = g.id order by position limit 1) as cate from goods g order by id limit 3').all() as { id: number; cate: string | null }[]
+for (const g of goods) await post(app, '/api/addcart', { goods_id: g.id, cate: g.cate ?? '' }, token)
+const goodsId = goods[0].id
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' }
+const cases: [string, string, string, Record<string, string>][] = [
+  ['apiHome', '/api/home', '', {}],
+  ['apiGoodslist', '/api/goodslist', 'page=1&one_category=&two_category=&category_id=&startPrice=&endPrice=&name=&type=', {}],
+  ['apiGoodsdetail', '/api/goodsdetail', `id=${goodsId}`, {}],
+  ['apiCart (signed in)', '/api/cart', '', { token }],
+]
+
+console.log(`Service benchmark: ${seconds} s per operation, 10 connections, loopback ${base}`)
+console.log('operation              req/s    p50 ms   p99 ms   non-2xx/errors')
+for (const [name, path, body, headers] of cases) {
+  const check = await app.inject({ method: 'POST', url: path, headers: { ...form, ...headers }, payload: body })
+  if (check.json().code !== 0) throw new Error(`${name} answered ${check.body.slice(0, 200)}`)
+  const r = await autocannon({ url: base + path, method: 'POST', headers: { ...form, ...headers }, body, connections: 10, duration: seconds })
+  console.log(
+    `${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(6)}   ${String(r.latency.p50).padStart(6)}   ${String(r.latency.p99).padStart(6)}   ${r.non2xx + r.errors + r.timeouts}`,
+  )
+}
+await app.close()
+db.close()
+rmSync(dataDir, { recursive: true, force: true })
