@@ -2,7 +2,7 @@
 // never cached: they belong to one user and change all the time.
 const SHELL = 'kestrova-shell-v1'
 const ASSETS = 'kestrova-assets-v1'
-const SHELL_FILES = ['/', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png']
+const SHELL_FILES = ['/index.html', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png']
 const NEVER = ['/api/', '/shop/', '/sandbox/', '/uploads/', '/media/', '/healthz']
 
 self.addEventListener('install', (event) => {
@@ -32,11 +32,11 @@ self.addEventListener('fetch', (event) => {
         .then((res) => {
           if (res.ok) {
             const copy = res.clone()
-            caches.open(SHELL).then((c) => c.put('/', copy))
+            caches.open(SHELL).then((c) => c.put('/index.html', copy))
           }
           return res
         })
-        .catch(() => caches.match('/').then((r) => r || Response.error())),
+        .catch(() => caches.match('/index.html').then((r) => r || Response.error())),
     )
     return
   }

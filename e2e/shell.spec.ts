@@ -1,0 +1,114 @@
+// The app shell in a browser: start-up, the page stack against the browser's history, tab pages.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+const base = () => process.env.E2E_BASE_URL ?? ''
+const RECORD_KEY = '__KESTROVA_01_kestrova_userInfo'
+const pageOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+const HOME = '/pages/index/index'
+const LOGIN = '/pages/loading/login'
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return errors
+}
+
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  const r = await request.post(`${base()}/api/login`, { form: { phone: '13800138000', password: 'kestrova123', type: 2 } })
+  const body = (await r.json()) as { code: number; data: { userinfo: unknown } }
+  expect(body.code).toBe(0)
+  await page.addInitScript(
+    ([key, rec]) => {
+      if (location.protocol.startsWith('http')) localStorage.setItem(key as string, JSON.stringify(rec))
+    },
+    [RECORD_KEY, body.data.userinfo],
+  )
+}
+
+const scrollTopOf = (page: Page, route: string) => pageOf(page, route).evaluate((el) => el.scrollTop)
+
+test('starts on the entry page as the only page and closes the splash', async ({ page }) => {
+  const errors = watchErrors(page)
+  await page.goto(`${base()}/`)
+  await expect(page).toHaveURL(new RegExp(`#${LOGIN}$`))
+  await expect(pageOf(page, LOGIN)).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(page.locator('section[data-route]')).toHaveCount(1)
+  expect(errors).toEqual([])
+})
+
+test('a reload or deep link starts afresh on the entry page; a bad address keeps the app running', async ({ page }) => {
+  const errors = watchErrors(page)
+  await page.goto(`${base()}/index.html#/pages/index/goods/goods_detail?id=%E4%B8&name=100%&&x`)
+  await expect(page).toHaveURL(new RegExp(`#${LOGIN}$`))
+  await expect(page.locator('section[data-route]')).toHaveCount(1)
+  // A hash typed into the address bar does not move the stack; the page shown stays usable.
+  await page.evaluate(() => (location.hash = '#/pages/no/such?%%'))
+  await expect(page).toHaveURL(new RegExp(`#${LOGIN}$`))
+  await expect(pageOf(page, LOGIN)).toBeVisible()
+  await expect(page.locator('section[data-route]')).toHaveCount(1)
+  expect(errors).toEqual([])
+})
+
+test('a stored sign-in opens the home page; browser back walks the stack back and leaves at a root', async ({ page, request }) => {
+  await signIn(page, request)
+  const errors = watchErrors(page)
+  await page.goto('about:blank')
+  await page.goto(`${base()}/index.html`)
+  await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
+  await expect(page.locator('section[data-route]')).toHaveCount(1)
+
+  const home = pageOf(page, HOME)
+  const card = home.locator('.ks-goods--rec').nth(3)
+  await card.scrollIntoViewIfNeeded()
+  const kept = await scrollTopOf(page, HOME)
+  expect(kept).toBeGreaterThan(0)
+  await card.click()
+  await expect(page).toHaveURL(/#\/pages\/index\/goods\/goods_detail\?id=\w+/)
+  await expect(home).toBeHidden()
+
+  await page.goBack()
+  await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
+  await expect(home).toBeVisible()
+  await expect(page.locator('section[data-route="/pages/index/goods/goods_detail"]')).toHaveCount(0)
+  await expect.poll(() => scrollTopOf(page, HOME)).toBe(kept)
+
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+  expect(errors).toEqual([])
+})
+
+test('tab switches keep each tab page and its scroll position', async ({ page, request }) => {
+  await signIn(page, request)
+  await page.goto(`${base()}/index.html`)
+  const home = pageOf(page, HOME)
+  await home.locator('.ks-goods--rec').nth(3).scrollIntoViewIfNeeded()
+  const kept = await scrollTopOf(page, HOME)
+  await home.evaluate((el) => (el.dataset.mark = 'same'))
+  const depth = await page.evaluate(() => history.length)
+
+  await home.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+  await expect(page).toHaveURL(/#\/pages\/shopcar\/shopcar$/)
+  const cart = pageOf(page, '/pages/shopcar/shopcar')
+  await expect(cart).toBeVisible()
+  await cart.locator('.van-tabbar-item', { hasText: '首页' }).click()
+
+  await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
+  await expect(home).toHaveAttribute('data-mark', 'same')
+  await expect.poll(() => scrollTopOf(page, HOME)).toBe(kept)
+  // Both tab pages are alive, one shown; a tab switch adds nothing to the history.
+  await expect(page.locator('section[data-route]')).toHaveCount(2)
+  await expect(cart).toBeHidden()
+  expect(await page.evaluate(() => history.length)).toBe(depth)
+})
+
+test('scrolling a list page to its end asks it for more', async ({ page, request }) => {
+  await signIn(page, request)
+  await page.goto(`${base()}/index.html`)
+  const home = pageOf(page, HOME)
+  const cards = home.locator('.ks-goods--rec')
+  await expect(cards.first()).toBeVisible()
+  const before = await cards.count()
+  await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => cards.count()).toBeGreaterThan(before)
+})
