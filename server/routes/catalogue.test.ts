@@ -78,6 +78,13 @@ describe('search history', () => {
     const cleared = await call('/api/search', { type: 1 }, me)
     expect(cleared.code).toBe(0)
     expect((await call<unknown[]>('/api/search', {}, me)).data).toEqual([])
+    expect((await call('/api/search', {}, '')).code).toBe(401)
+  })
+
+  it('keeps no history for a signed-out search', async () => {
+    const before = svc.db.prepare('select count(*) from search_history').pluck().get()
+    expect((await goodslist({ name: '无主关键词' }, '')).code).toBe(0)
+    expect(svc.db.prepare('select count(*) from search_history').pluck().get()).toBe(before)
   })
 })
 

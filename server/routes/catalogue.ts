@@ -66,13 +66,12 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     throw new Refusal('没有这个专区')
   })
 
-  operation(app, ctx, 'POST', '/api/search', 'optional', ({ fields, user }) => {
+  operation(app, ctx, 'POST', '/api/search', 'user', ({ fields, user }) => {
     if ((fields.type ?? '').trim() === '1') {
-      if (user) db.prepare('delete from search_history where user_id = ?').run(user.id)
+      db.prepare('delete from search_history where user_id = ?').run(user!.id)
       return ok('', '删除成功')
     }
-    if (!user) return ok([], '')
-    const list = db.prepare('select id, name, created_at from search_history where user_id = ? order by id desc limit ?').all(user.id, HISTORY_SIZE)
+    const list = db.prepare('select id, name, created_at from search_history where user_id = ? order by id desc limit ?').all(user!.id, HISTORY_SIZE)
     return ok(list, '')
   })
 
