@@ -84,22 +84,23 @@ async function serveFiles(app: FastifyInstance, options: ServiceOptions): Promis
   const publicDir = options.publicDir
   const indexFile = publicDir ? join(publicDir, 'index.html') : ''
   if (publicDir && existsSync(indexFile)) {
-    await app.register(fastifyStatic, {
-      root: publicDir,
-      prefix: '/',
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-      setHeaders: (reply, path) => {
-        // Hashed build assets never change; everything else (service worker, manifest) is checked each time.
-        reply.header('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
+    // Set before the static plugin so its misses fall through to the app's page (history-style routes).
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0]
       const wantsPage = req.method === 'GET' && !SERVICE_PREFIXES.some((p) => path.startsWith(p)) && !/\.[a-z0-9]+$/i.test(path)
       if (!wantsPage) return reply.code(404).send({ message: '未找到' })
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile))
+    })
+    await app.register(fastifyStatic, {
+      root: publicDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: true,
+      setHeaders: (reply, path) => {
+        // Hashed build assets never change; everything else (service worker, manifest) is checked each time.
+        reply.header('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
     })
   }
 }
