@@ -64,7 +64,11 @@ function fill(db: DB, now: number): void {
   BANNERS.forEach((b, i) => insBanner.run(i + 1, b.title, `/media/banner/${i + 1}.svg`, i))
 
   // Each slot gets its own goods; the specials are a separate selection.
-  const shuffled = [...goodsIds].sort(() => rnd.next() - 0.5)
+  const shuffled = [...goodsIds]
+  for (let i = shuffled.length - 1; i > 0; i--) {
+    const j = rnd.int(0, i)
+    ;[shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]]
+  }
   const insFlash = ins('insert into flash_sale (slot_hour, goods_id, position) values (?, ?, ?)')
   for (let slot = 0; slot < 12; slot++) {
     for (let p = 0; p < 8; p++) insFlash.run(slot * 2, shuffled[slot * 8 + p], p)
