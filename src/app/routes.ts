@@ -1,5 +1,6 @@
 // The application configuration and the RouteTable: every page of the app, in registration order.
 import type { Component } from 'vue'
+import { icons } from './tabIcons'
 
 export interface RouteRecord {
   /** Absolute route with a leading "/"; the page's identity everywhere. */
@@ -116,10 +117,10 @@ export const appConfig = {
     borderStyle: 'black',
     backgroundColor: '#ffffff',
     list: [
-      { pagePath: '/pages/index/index', text: '首页' },
-      { pagePath: '/pages/sort/sort', text: '分类' },
-      { pagePath: '/pages/shopcar/shopcar', text: '购物车' },
-      { pagePath: '/pages/mine/mine', text: '我的' },
+      { pagePath: '/pages/index/index', iconPath: icons.home[0], selectedIconPath: icons.home[1], text: '首页' },
+      { pagePath: '/pages/sort/sort', iconPath: icons.sort[0], selectedIconPath: icons.sort[1], text: '分类' },
+      { pagePath: '/pages/shopcar/shopcar', iconPath: icons.cart[0], selectedIconPath: icons.cart[1], text: '购物车' },
+      { pagePath: '/pages/mine/mine', iconPath: icons.mine[0], selectedIconPath: icons.mine[1], text: '我的' },
     ],
   },
 } as const

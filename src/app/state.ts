@@ -1,22 +1,7 @@
 // AppState: the process-wide record in memory. Never stored; every start begins from these values.
 import { reactive } from 'vue'
 import { settings } from './settings'
-import home from '../assets/tabbar/home.svg'
-import homeActive from '../assets/tabbar/home-active.svg'
-import sort from '../assets/tabbar/sort.svg'
-import sortActive from '../assets/tabbar/sort-active.svg'
-import cart from '../assets/tabbar/cart.svg'
-import cartActive from '../assets/tabbar/cart-active.svg'
-import mine from '../assets/tabbar/mine.svg'
-import mineActive from '../assets/tabbar/mine-active.svg'
-import shop from '../assets/tabbar/shop.svg'
-import shopActive from '../assets/tabbar/shop-active.svg'
-import whole from '../assets/tabbar/whole.svg'
-import wholeActive from '../assets/tabbar/whole-active.svg'
-import shopClass from '../assets/tabbar/class.svg'
-import shopClassActive from '../assets/tabbar/class-active.svg'
-import service from '../assets/tabbar/service.svg'
-import serviceActive from '../assets/tabbar/service-active.svg'
+import { icons } from './tabIcons'
 
 export interface TabBarItem {
   iconPath: string
@@ -60,7 +45,7 @@ export interface AppState {
   postCarArr: unknown[]
 }
 
-const item = (text: string, pagePath: string, iconPath: string, selectedIconPath: string): TabBarItem => ({
+const item = (text: string, pagePath: string, [iconPath, selectedIconPath]: readonly [string, string]): TabBarItem => ({
   iconPath,
   selectedIconPath,
   text,
@@ -70,16 +55,16 @@ const item = (text: string, pagePath: string, iconPath: string, selectedIconPath
 export function createAppState(): AppState {
   return reactive<AppState>({
     list: [
-      item('首页', '/pages/index/index', home, homeActive),
-      item('分类', '/pages/sort/sort', sort, sortActive),
-      item('购物车', '/pages/shopcar/shopcar', cart, cartActive),
-      item('我的', '/pages/mine/mine', mine, mineActive),
+      item('首页', '/pages/index/index', icons.home),
+      item('分类', '/pages/sort/sort', icons.sort),
+      item('购物车', '/pages/shopcar/shopcar', icons.cart),
+      item('我的', '/pages/mine/mine', icons.mine),
     ],
     list2: [
-      item('首页', '/pages/shop/shop_home', shop, shopActive),
-      item('全部', '/pages/shop/whole', whole, wholeActive),
-      item('分类', '/pages/shop/shop_class', shopClass, shopClassActive),
-      item('客服', '/pages/shop/service', service, serviceActive),
+      item('首页', '/pages/shop/shop_home', icons.shop),
+      item('全部', '/pages/shop/whole', icons.whole),
+      item('分类', '/pages/shop/shop_class', icons.shopClass),
+      item('客服', '/pages/shop/service', icons.service),
     ],
     userInfo: {},
     baseUrl: settings.mediaBaseUrl,
