@@ -30,5 +30,4 @@ describe('AppState', () => {
     ])
     expect([...next.list, ...next.list2].every((t) => t.iconPath && t.selectedIconPath && t.iconPath !== t.selectedIconPath)).toBe(true)
   })
-
 })
