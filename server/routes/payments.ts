@@ -69,6 +69,9 @@ interface PaymentRow {
 /** For the cashier sheet: what is about to be paid. Expired or tampered data is refused. */
 export function previewPayment(ctx: ServiceContext, data: unknown): PaymentClaims {
   const claims = verifyPaymentData(ctx, data)
+  const state = ctx.db.prepare('select state from payments where id = ?').pluck().get(claims.pid) as string | undefined
+  if (!state) throw new PaymentError('支付数据无效')
+  if (state === 'cancelled' || state === 'failed') throw new PaymentError('该支付已关闭，请重新发起支付')
   if (claims.exp < ctx.now()) throw new PaymentError('支付已超时，请重新下单')
   return claims
 }

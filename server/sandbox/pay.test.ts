@@ -74,6 +74,7 @@ describe('payment confirmation', () => {
   it('leaves a cancelled order payable again through apiPayorder, and pays it once', async () => {
     const first = await buyMug()
     expect((await fx.confirm(first, 'cancelled')).body.state).toBe('cancelled')
+    expect((await preview(first)).json()).toEqual({ message: '该支付已关闭，请重新发起支付' })
     expect((await fx.confirm(first)).status).toBe(400)
     const [order] = fx.orderRows(fx.aId)
     const again = await fx.call<string>('/api/payorder', { id: order.id, paytype: 'alipay' })
