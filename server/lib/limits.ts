@@ -4,16 +4,20 @@ import type { DB } from '../db/open.ts'
 export const LOGIN_FAILURE_LIMIT = 5
 export const LOGIN_FAILURE_WINDOW_S = 15 * 60
 
-export function loginBlocked(db: DB, phone: string, now: number): boolean {
-  const { n } = db
-    .prepare('select count(*) as n from login_failures where phone = ? and at > ?')
-    .get(phone, now - LOGIN_FAILURE_WINDOW_S) as { n: number }
-  return n >= LOGIN_FAILURE_LIMIT
-}
-
-export function recordLoginFailure(db: DB, phone: string, now: number): void {
-  db.prepare('insert into login_failures (phone, at) values (?, ?)').run(phone, now)
-  db.prepare('delete from login_failures where at <= ?').run(now - LOGIN_FAILURE_WINDOW_S)
+/**
+ * Counts a sign-in attempt as failed before the password is checked, so attempts racing in parallel
+ * cannot all slip under the limit; false when the number has no attempts left. A success clears it.
+ */
+export function takeLoginAttempt(db: DB, phone: string, now: number): boolean {
+  return db
+    .transaction(() => {
+      db.prepare('delete from login_failures where at <= ?').run(now - LOGIN_FAILURE_WINDOW_S)
+      const { n } = db.prepare('select count(*) as n from login_failures where phone = ?').get(phone) as { n: number }
+      if (n >= LOGIN_FAILURE_LIMIT) return false
+      db.prepare('insert into login_failures (phone, at) values (?, ?)').run(phone, now)
+      return true
+    })
+    .immediate()
 }
 
 export function clearLoginFailures(db: DB, phone: string): void {

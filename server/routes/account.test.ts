@@ -188,4 +188,14 @@ describe('password sign-in limits', () => {
     clock.advance(15 * 60 + 1)
     expect((await attempt(TEST_PASSWORD, '10.9.9.9')).code).toBe(0)
   })
+
+  it('lets no more than five of many parallel wrong tries reach the password check', async () => {
+    const { app } = await buildTestService()
+    const phone = freshPhone()
+    await signUp(app, phone)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => post(app, '/api/login', { phone, password: 'wrong123', type: 2 })))
+    const messages = answers.map((a) => a.message)
+    expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
+    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(15)
+  })
 })

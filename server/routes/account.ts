@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { type ServiceContext, operation, ok, Refusal } from '../lib/context.ts'
 import { issueToken, revokeTokens, type UserRow } from '../lib/auth.ts'
 import { dummyVerify, hashPassword, passwordRuleOk, verifyPassword } from '../lib/password.ts'
-import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../lib/limits.ts'
+import { clearLoginFailures, takeLoginAttempt } from '../lib/limits.ts'
 import { requireCode, requirePhone, sendCode } from '../lib/sms.ts'
 import { checkNewAccount, completeUrl, createUser, findUserById, findUserByPhone, userRecord } from '../lib/users.ts'
 import { type SigninIdentity, verifyAlipay, verifyWeixin } from '../sandbox/signin.ts'
@@ -44,14 +44,11 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (String(fields.type) !== '2') throw new Refusal('请选择登录方式')
     if (!fields.password) throw new Refusal('请输入密码')
-    if (loginBlocked(ctx.db, phone, now)) throw new Refusal('登录失败次数过多，请15分钟后再试')
+    if (!takeLoginAttempt(ctx.db, phone, now)) throw new Refusal('登录失败次数过多，请15分钟后再试')
     const user = findUserByPhone(ctx.db, phone)
     // Unknown number and wrong password look alike, in words and in time.
     const good = user ? await verifyPassword(fields.password, user.password_hash) : (await dummyVerify(fields.password, ctx.options.passwordCost), false)
-    if (!user || !good) {
-      recordLoginFailure(ctx.db, phone, now)
-      throw new Refusal('手机号或密码错误')
-    }
+    if (!user || !good) throw new Refusal('手机号或密码错误')
     clearLoginFailures(ctx.db, phone)
     return ok(signedIn(ctx, raw, user.id), '登录成功')
   })
