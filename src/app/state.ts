@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { settings } from './settings'
 import { icons } from './tabIcons'
+import type { AddressRecord } from '../api/records'
 
 export interface TabBarItem {
   iconPath: string
@@ -21,16 +22,8 @@ export interface ShopInfo {
   card_backimage: string
 }
 
-export interface DefaultAddress {
-  id: string | number
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  address: string
-  [field: string]: unknown
-}
+/** The delivery address in force; the backend may send more fields than the record names. */
+export type DefaultAddress = AddressRecord & Record<string, unknown>
 
 export interface AppState {
   list: TabBarItem[]
