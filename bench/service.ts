@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/db/open.ts'
-import { loadSeed } from '../server/lib/seeding.ts'
 import { buildTestService, post, signUp } from '../server/testing/service.ts'
 
 interface Histogram {
@@ -28,7 +27,6 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 const seconds = Number(process.argv[2] ?? 5)
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'))
 const db = openDatabase(join(dataDir, 'kestrova.db'))
-if (!(await loadSeed())) throw new Error('the catalogue seed is missing')
 const { app } = await buildTestService({ db, dataDir, seed: true, now: () => Math.floor(Date.now() / 1000) })
 const base = await app.listen({ host: '127.0.0.1', port: 0 })
 

@@ -6,7 +6,8 @@ import { buildService } from './app.ts'
 import { openDatabase } from './db/open.ts'
 import type { ServiceOptions } from './lib/context.ts'
 import { ensureDemoAccount } from './lib/demo.ts'
-import { loadSeed, loadShipping } from './lib/seeding.ts'
+import { seedDatabase } from './db/seed.ts'
+import { startShipping } from './routes/orders.ts'
 
 const env = process.env
 const off = (v: string | undefined) => ['0', 'false', 'off', 'no'].includes((v ?? '').trim().toLowerCase())
@@ -44,24 +45,18 @@ async function main(): Promise<void> {
     publicDir: resolve('dist'),
   }
 
-  const { n: shops } = db.prepare('select count(*) as n from shops').get() as { n: number }
-  if (shops === 0) {
-    const seed = await loadSeed()
-    if (seed) await seed(db, options)
-    else console.warn('No catalogue seed module; starting with an empty catalogue.')
-  }
+  // Fills an empty database; on later starts only puts back missing artwork.
+  seedDatabase(db, { dataDir, now: () => Math.floor(Date.now() / 1000) })
 
   const { app, ctx } = await buildService(options)
   await ensureDemoAccount(ctx)
-  const startShipping = await loadShipping()
-  const shipping = startShipping?.(ctx)
+  const stopShipping = startShipping(ctx)
 
   let closing = false
   const close = async () => {
     if (closing) return
     closing = true
-    if (typeof shipping === 'function') shipping()
-    else if (shipping && typeof (shipping as { stop?: () => void }).stop === 'function') (shipping as { stop: () => void }).stop()
+    stopShipping()
     await app.close()
     db.close()
     process.exit(0)

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app.ts'
 import { openDatabase, type DB } from '../db/open.ts'
+import { seedDatabase } from '../db/seed.ts'
 import type { ServiceContext, ServiceOptions } from '../lib/context.ts'
 import type { Envelope } from '../lib/envelope.ts'
 
@@ -43,8 +44,7 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
     ...rest,
   }
   if (seed) {
-    const { loadSeed } = await import('../lib/seeding.ts')
-    await (await loadSeed())?.(db, options)
+    seedDatabase(db, options)
   }
   const { app, ctx } = await buildService(options)
   await app.ready()
