@@ -39,7 +39,7 @@ test('starts on the entry page as the only page and closes the splash', async ({
 
 test('a reload or deep link starts afresh on the entry page; a bad address keeps the app running', async ({ page }) => {
   const errors = watchErrors(page)
-  await page.goto(`${base()}/index.html#/pages/index/goods/goods_detail?id=%E4%B8&name=100%&&x`)
+  await page.goto(`${base()}/#/pages/index/goods/goods_detail?id=%E4%B8&name=100%&&x`)
   await expect(page).toHaveURL(new RegExp(`#${LOGIN}$`))
   await expect(page.locator('section[data-route]')).toHaveCount(1)
   // A hash typed into the address bar does not move the stack; the page shown stays usable.
@@ -54,7 +54,7 @@ test('a stored sign-in opens the home page; browser back walks the stack back an
   await signIn(page, request)
   const errors = watchErrors(page)
   await page.goto('about:blank')
-  await page.goto(`${base()}/index.html`)
+  await page.goto(`${base()}/`)
   await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
   await expect(page.locator('section[data-route]')).toHaveCount(1)
 
@@ -80,7 +80,7 @@ test('a stored sign-in opens the home page; browser back walks the stack back an
 
 test('tab switches keep each tab page and its scroll position', async ({ page, request }) => {
   await signIn(page, request)
-  await page.goto(`${base()}/index.html`)
+  await page.goto(`${base()}/`)
   const home = pageOf(page, HOME)
   await home.locator('.ks-goods--rec').nth(3).scrollIntoViewIfNeeded()
   const kept = await scrollTopOf(page, HOME)
@@ -104,7 +104,7 @@ test('tab switches keep each tab page and its scroll position', async ({ page, r
 
 test('scrolling a list page to its end asks it for more', async ({ page, request }) => {
   await signIn(page, request)
-  await page.goto(`${base()}/index.html`)
+  await page.goto(`${base()}/`)
   const home = pageOf(page, HOME)
   const cards = home.locator('.ks-goods--rec')
   await expect(cards.first()).toBeVisible()

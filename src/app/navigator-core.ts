@@ -14,6 +14,8 @@ export interface PageEntry {
   /** Route path plus the query as written, mirrored into the address bar. */
   readonly url: string
   readonly timers: OwnedTimers
+  /** How the page came onto the stack. */
+  readonly via: Move
   controller?: PageController
   closed: boolean
 }
@@ -35,7 +37,7 @@ function deliver(fn: () => unknown): void {
   }
 }
 
-type Move = 'push' | 'replace' | 'resetTo' | 'selectTab'
+export type Move = 'push' | 'replace' | 'resetTo' | 'selectTab'
 
 export class PageStackCore {
   /** Bottom to top. The bottom page may be a tab page. */
@@ -148,12 +150,12 @@ export class PageStackCore {
     }
     switch (kind) {
       case 'push':
-        this.stack.push(this.create(route, target.query, target.search))
+        this.stack.push(this.create(route, target.query, target.search, kind))
         break
       case 'replace': {
         const old = this.stack.pop()
         if (old) this.close(old)
-        this.stack.push(this.create(route, target.query, target.search))
+        this.stack.push(this.create(route, target.query, target.search, kind))
         break
       }
       case 'resetTo': {
@@ -161,27 +163,28 @@ export class PageStackCore {
         this.stack.length = 0
         this.tabs.clear()
         for (const e of all.reverse()) this.close(e)
-        this.stack.push(this.create(route, target.query, target.search))
+        this.stack.push(this.create(route, target.query, target.search, kind))
         break
       }
       case 'selectTab': {
         const closing = this.stack.filter((e) => !e.route.isTabBar)
         this.stack.length = 0
         for (const e of closing.reverse()) this.close(e)
-        this.stack.push(this.tabs.get(route.path) ?? this.create(route, {}, ''))
+        this.stack.push(this.tabs.get(route.path) ?? this.create(route, {}, '', kind))
         break
       }
     }
     this.settle()
   }
 
-  private create(route: RouteRecord, query: Query, search: string): PageEntry {
+  private create(route: RouteRecord, query: Query, search: string, via: Move): PageEntry {
     const entry: PageEntry = {
       key: this.nextKey++,
       route,
       query,
       url: search ? `${route.path}?${search}` : route.path,
       timers: new OwnedTimers(),
+      via,
       closed: false,
     }
     if (route.isTabBar) this.tabs.set(route.path, entry)
