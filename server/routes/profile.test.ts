@@ -88,7 +88,7 @@ describe('profile', () => {
     else expect(data.userinfo.username).toMatch(/^用户\d{4}$/)
   })
 
-  it('counts favourites and unused, unexpired coupons in the summary', async () => {
+  it('counts usable coupons, favourites, follows and history of the caller only', async () => {
     const { app, db, clock } = await buildTestService()
     const token = await signUp(app)
     const { data } = await post<{ userinfo: { id: number } }>(app, '/api/index', {}, token)
@@ -97,11 +97,18 @@ describe('profile', () => {
     db.exec(`insert into shops (id, name, logoimage, created_at) values (1, 'S', '/media/s.svg', 0);
       insert into goods (id, store_id, one_category, two_category, category_id, name, image, price, m_price, stock, created_at)
         values (1, 1, 1, 1, 1, 'G1', '/media/g.svg', '1.00', '2.00', 5, 0), (2, 1, 1, 1, 1, 'G2', '/media/g.svg', '1.00', '2.00', 5, 0);
-      insert into coupons (id, name, start, "end", valid_from, valid_to) values (1, 'c1', '10', '1', 0, ${now + 100}), (2, 'c2', '10', '1', 0, ${now - 1}), (3, 'c3', '10', '1', 0, ${now + 100});
-      insert into user_coupons (user_id, coupon_id, status, created_at) values (${uid}, 1, 0, 0), (${uid}, 2, 0, 0), (${uid}, 3, 1, 0);
-      insert into favourites (user_id, goods_id, created_at) values (${uid}, 1, 0), (${uid}, 2, 0);`)
+      insert into coupons (id, name, start, "end", valid_from, valid_to, days) values
+        (1, 'c1', '10', '1', 0, ${now + 100}, 0), (2, 'c2', '10', '1', 0, ${now - 1}, 0), (3, 'c3', '10', '1', 0, ${now + 100}, 0),
+        (4, 'seven days once collected', '10', '1', 0, ${now + 100 * 86400}, 7), (5, 'fresh', '10', '1', 0, ${now + 100 * 86400}, 7);
+      insert into user_coupons (user_id, coupon_id, status, created_at) values
+        (${uid}, 1, 0, 0), (${uid}, 2, 0, 0), (${uid}, 3, 1, 0), (${uid}, 4, 0, ${now - 8 * 86400}), (${uid}, 5, 0, ${now - 86400});
+      insert into favourites (user_id, goods_id, created_at) values (${uid}, 1, 0), (${uid}, 2, 0);
+      insert into follows (user_id, store_id, created_at) values (${uid}, 1, 0);
+      insert into browsing_history (user_id, goods_id, viewed_at) values (${uid}, 1, 0), (${uid}, 2, 0);`)
+    const other = await signUp(app)
     const res = await post(app, '/api/index', {}, token)
-    expect(res.data).toMatchObject({ couponNum: 1, collectNum: 2 })
+    expect(res.data).toMatchObject({ couponNum: 2, collectNum: 2, followNum: 1, lookNum: 2 })
+    expect((await post(app, '/api/index', {}, other)).data).toMatchObject({ couponNum: 0, collectNum: 0, followNum: 0, lookNum: 0 })
   })
 })
 

@@ -3,6 +3,7 @@ import { type ServiceContext, operation, ok, Refusal } from '../lib/context.ts'
 import { revokeTokens, type UserRow } from '../lib/auth.ts'
 import { ownUploads, storeUpload } from '../lib/uploads.ts'
 import { userRecord } from '../lib/users.ts'
+import { ownedUntil } from './coupons.ts'
 import type { DB } from '../db/open.ts'
 
 const hasTable = (db: DB, name: string) => !!db.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(name)
@@ -11,6 +12,14 @@ const hasTable = (db: DB, name: string) => !!db.prepare("select 1 from sqlite_ma
 function countOf(db: DB, table: string, where: string, ...args: unknown[]): number {
   if (!hasTable(db, table)) return 0
   return (db.prepare(`select count(*) as n from ${table} where ${where}`).get(...args) as { n: number }).n
+}
+
+/** Coupons the "未使用" tab of My coupons lists: unused and not past their end. */
+function usableCoupons(db: DB, userId: number, now: number): number {
+  const rows = db
+    .prepare('select c.valid_to, c.days, uc.created_at from user_coupons uc join coupons c on c.id = uc.coupon_id where uc.user_id = ? and uc.status = 0')
+    .all(userId) as { valid_to: number; days: number; created_at: number }[]
+  return rows.filter((r) => ownedUntil(r) >= now).length
 }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
@@ -22,13 +31,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(
       {
         userinfo: userRecord(raw, me, true, now),
-        couponNum: countOf(
-          ctx.db,
-          'user_coupons',
-          'user_id = ? and status = 0 and coupon_id in (select id from coupons where valid_to >= ?)',
-          me.id,
-          now,
-        ),
+        couponNum: usableCoupons(ctx.db, me.id, now),
         collectNum: countOf(ctx.db, 'favourites', 'user_id = ?', me.id),
         followNum: countOf(ctx.db, 'follows', 'user_id = ?', me.id),
         lookNum: countOf(ctx.db, 'browsing_history', 'user_id = ?', me.id),
