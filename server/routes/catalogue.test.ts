@@ -71,8 +71,9 @@ describe('search history', () => {
   it('keeps distinct keywords newest first, and type 1 clears it', async () => {
     const me = await signUp(svc.app)
     for (const k of ['手机', '  零食 ', '手机', '', '   ', '%']) await goodslist({ name: k }, me)
+    await call('/api/storelist', { page: 1, name: '鲜果园' }, me)
     const history = await call<{ name: string }[]>('/api/search', {}, me)
-    expect(history.data.map((h) => h.name)).toEqual(['%', '手机', '零食'])
+    expect(history.data.map((h) => h.name)).toEqual(['鲜果园', '%', '手机', '零食'])
     // Another shopper's keywords are their own.
     expect((await call<{ name: string }[]>('/api/search')).data.map((h) => h.name)).not.toContain('零食')
     const cleared = await call('/api/search', { type: 1 }, me)

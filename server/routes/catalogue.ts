@@ -98,9 +98,10 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(toCards(db, raw, rows))
   })
 
-  operation(app, ctx, 'POST', '/api/storelist', 'optional', ({ fields, raw }) => {
+  operation(app, ctx, 'POST', '/api/storelist', 'optional', ({ fields, user, raw }) => {
     const page = pageOf(fields.page)
     const keyword = (fields.name ?? '').trim().slice(0, KEYWORD_MAX)
+    if (keyword && user) remember.immediate(user.id, keyword, ctx.now())
     // A shop is found by its name or by the goods it sells.
     const shops = (keyword
       ? db.prepare(`select id, name, logoimage from shops s where s.name like @kw escape '\\'
