@@ -82,6 +82,15 @@ describe('search history', () => {
     expect((await call('/api/search', {}, '')).code).toBe(401)
   })
 
+  it('keeps the ten newest keywords of each shopper', async () => {
+    const [me, other] = [await signUp(svc.app), await signUp(svc.app)]
+    await goodslist({ name: '别人的词' }, other)
+    const words = Array.from({ length: 12 }, (_, i) => `词${i}`)
+    for (const w of words) await goodslist({ name: w }, me)
+    expect((await call<{ name: string }[]>('/api/search', {}, me)).data.map((h) => h.name)).toEqual(words.slice(2).reverse())
+    expect((await call<{ name: string }[]>('/api/search', {}, other)).data.map((h) => h.name)).toEqual(['别人的词'])
+  })
+
   it('keeps no history for a signed-out search', async () => {
     const before = svc.db.prepare('select count(*) from search_history').pluck().get()
     expect((await goodslist({ name: '无主关键词' }, '')).code).toBe(0)
