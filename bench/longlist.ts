@@ -44,21 +44,17 @@ async function main(): Promise<number> {
     await cards.first().waitFor({ timeout: 30_000 })
 
     // The element that scrolls the page: the nearest scrollable ancestor of the list, else the document.
-    await page.evaluate(() => {
-      let el: HTMLElement | null = document.querySelector('[data-test="rec-card"]')
+    // Page scripts go over as text: the bundler's helpers for named functions do not exist inside the page.
+    await page.evaluate(`(() => {
+      let el = document.querySelector('[data-test="rec-card"]')
       while (el && el !== document.body) {
         const s = getComputedStyle(el)
         if (/(auto|scroll)/.test(s.overflowY) && el.scrollHeight > el.clientHeight) break
         el = el.parentElement
       }
-      const scroller = el && el !== document.body ? el : (document.scrollingElement as HTMLElement)
-      ;(window as unknown as { __scroller: HTMLElement }).__scroller = scroller
-    })
-    const toBottom = () =>
-      page.evaluate(() => {
-        const s = (window as unknown as { __scroller: HTMLElement }).__scroller
-        s.scrollTop = s.scrollHeight
-      })
+      window.__scroller = el && el !== document.body ? el : document.scrollingElement
+    })()`)
+    const toBottom = () => page.evaluate('window.__scroller.scrollTop = window.__scroller.scrollHeight')
 
     const started = Date.now()
     for (let n = 1; n <= PAGES - 1; n++) {
@@ -73,34 +69,31 @@ async function main(): Promise<number> {
     const loadSeconds = (Date.now() - started) / 1000
 
     // Top to bottom at a steady finger speed, one step per frame, timing every frame.
-    const frames = await page.evaluate(
-      () =>
-        new Promise<number[]>((resolve) => {
-          const s = (window as unknown as { __scroller: HTMLElement }).__scroller
-          s.scrollTop = 0
-          const times: number[] = []
-          let last = performance.now()
-          const step = (now: number) => {
-            times.push(now - last)
-            last = now
-            const end = s.scrollHeight - s.clientHeight
-            if (s.scrollTop >= end - 1) return resolve(times.slice(1))
-            s.scrollTop = Math.min(end, s.scrollTop + 60)
-            requestAnimationFrame(step)
-          }
-          requestAnimationFrame((t) => {
-            last = t
-            requestAnimationFrame(step)
-          })
-        }),
-    )
+    const frames = (await page.evaluate(`new Promise((resolve) => {
+      const s = window.__scroller
+      s.scrollTop = 0
+      const times = []
+      let last = 0
+      function step(now) {
+        times.push(now - last)
+        last = now
+        const end = s.scrollHeight - s.clientHeight
+        if (s.scrollTop >= end - 1) return resolve(times.slice(1))
+        s.scrollTop = Math.min(end, s.scrollTop + 60)
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame((t) => {
+        last = t
+        requestAnimationFrame(step)
+      })
+    })`)) as number[]
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
     const p95 = pct(frames, 95)
     const ok = p95 <= BUDGET_FRAME_MS && usedSize <= BUDGET_HEAP
-    console.log(`long list: ${total} cards after ${PAGES} pages (${loadSeconds.toFixed(1)} s to load them)`)
+    console.log(`long list: ${total} cards in ${Math.ceil(total / PER_PAGE)} pages (${loadSeconds.toFixed(1)} s to load them)`)
     console.log(`  scroll top to bottom: ${frames.length} frames, p50 ${pct(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (budget ${BUDGET_FRAME_MS} ms), max ${Math.max(...frames).toFixed(1)} ms`)
     console.log(`  JS heap after the scroll: ${(usedSize / 1024 / 1024).toFixed(1)} MB (budget ${BUDGET_HEAP / 1024 / 1024} MB)`)
     console.log(ok ? 'within budget' : 'OVER BUDGET')

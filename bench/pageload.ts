@@ -15,17 +15,17 @@ async function main(): Promise<number> {
     const record = await signIn(service.base)
     const context = await signedInContext(browser, service.base, record)
     // Marks, in the page's own clock, when the first recommended card and its picture appear.
-    await context.addInitScript(() => {
-      const marks: Record<string, number> = {}
-      ;(window as unknown as { __marks: Record<string, number> }).__marks = marks
-      const look = () => {
+    // Handed over as text: the bundler's helpers for named functions do not exist inside the page.
+    await context.addInitScript(`
+      const marks = (window.__marks = {})
+      function look() {
         const card = document.querySelector('[data-test="rec-card"]')
         if (card && !marks.card && card.getBoundingClientRect().height > 0) marks.card = performance.now()
         if (card && !marks.picture && card.querySelector('img.is-loaded')) marks.picture = performance.now()
         if (!marks.picture) requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
-    })
+    `)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -55,11 +55,14 @@ async function main(): Promise<number> {
     // Gzip sizes of what was loaded, whatever the service sent on the wire.
     let gzip = 0
     let raw = 0
+    const files: string[] = []
     for (const { type, url } of kinds.values()) {
       if (type !== 'Script' && type !== 'Stylesheet') continue
       const body = Buffer.from(await (await fetch(url)).arrayBuffer())
+      const packed = gzipSync(body, { level: 9 }).length
       raw += body.length
-      gzip += gzipSync(body, { level: 9 }).length
+      gzip += packed
+      files.push(`    ${new URL(url).pathname.padEnd(44)} ${kb(body.length).padStart(9)} ${kb(packed).padStart(9)} gzip`)
     }
 
     const ok = marks.card <= BUDGET_MS && gzip <= BUDGET_GZIP
@@ -67,6 +70,7 @@ async function main(): Promise<number> {
     console.log(`  first recommended card on the page: ${Math.round(marks.card)} ms (budget ${BUDGET_MS} ms)`)
     if (marks.picture) console.log(`  its picture shown:                  ${Math.round(marks.picture)} ms`)
     console.log(`  JS + CSS loaded: ${kb(raw)} raw, ${kb(gzip)} gzip (budget ${kb(BUDGET_GZIP)}); on the wire JS ${kb(wire.Script)}, CSS ${kb(wire.Stylesheet)}`)
+    if (process.argv.includes('--files')) console.log(files.join('\n'))
     console.log(ok ? 'within budget' : 'OVER BUDGET')
     await context.close()
     return ok ? 0 : 1
