@@ -26,6 +26,14 @@ describe('reviews', () => {
     expect(withPics.data.length + without.data.length).toBe(total)
   })
 
+  it('lists every review of a goods on the one page the app asks for', async () => {
+    const ins = svc.db.prepare(`insert into comments (goods_id, store_id, nickname, content, images, createtime) values (400, 1, '买家', '不错', '[]', ?)`)
+    for (let i = 0; i < 25; i++) ins.run(1_700_000_000 + i)
+    const total = svc.db.prepare("select count(*) from comments where goods_id = 400 and images = '[]'").pluck().get()
+    const res = await call<Review[]>('/api/commentlist', { page: 1, goods_id: 400, type: '0' })
+    expect(res.data).toHaveLength(total as number)
+  })
+
   it('counts every view of a review, concurrent ones included', async () => {
     const before = (svc.db.prepare('select look from comments where id = 1').pluck().get() as number)
     const first = await call<Review>('/api/commentinfo', { id: 1 })

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { type ServiceContext, Refusal, ok, operation } from '../lib/context.ts'
-import { PAGE_SIZE, idOf, pageOf } from './cards.ts'
+import { idOf, pageOf } from './cards.ts'
 
 export interface CommentRow {
   id: number
@@ -18,6 +18,8 @@ export interface CommentRow {
 }
 
 const FOLLOWUP_MAX = 200
+// The review list asks for page 1 only, so one page holds every review of a goods.
+const REVIEWS_PAGE = 200
 const AVATARS = 20
 
 /** One of the mall's drawn avatars, the same for the same nickname. */
@@ -66,7 +68,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     // type "1": reviews with pictures; "0": reviews without.
     const withPictures = (fields.type ?? '').trim() === '1'
     const rows = db.prepare(`select * from comments where goods_id = ? and ((case when json_valid(images) then json_array_length(images) else 0 end) > 0) = ?
-      order by createtime desc, id desc limit ? offset ?`).all(goodsId, withPictures ? 1 : 0, PAGE_SIZE, (pageOf(fields.page) - 1) * PAGE_SIZE) as CommentRow[]
+      order by createtime desc, id desc limit ? offset ?`).all(goodsId, withPictures ? 1 : 0, REVIEWS_PAGE, (pageOf(fields.page) - 1) * REVIEWS_PAGE) as CommentRow[]
     return ok(commentRecords(db, rows))
   })
 
