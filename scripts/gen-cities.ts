@@ -15,7 +15,7 @@ export interface CityGroup {
 }
 
 /** "省直辖县" and its kind are not cities: list the county-level cities under them instead. */
-function cityEntries(): City[] {
+export function cityEntries(): City[] {
   const out: City[] = []
   for (const [code, name] of Object.entries(areaList.city_list)) {
     if (!name.includes('直辖')) {
