@@ -4,15 +4,7 @@ import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
-
-export interface City {
-  cityId: string
-  cityName: string
-}
-export interface CityGroup {
-  letter: string
-  data: City[]
-}
+import type { City, CityGroup } from '../src/data/cities'
 
 /** "省直辖县" and its kind are not cities: list the county-level cities under them instead. */
 export function cityEntries(): City[] {

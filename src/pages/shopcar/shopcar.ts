@@ -6,23 +6,9 @@ import type { Envelope } from '@/api/https'
 import { payloadOf } from '@/common/payload'
 import { money, toNumber } from '@/common/money'
 import { looseEq } from '@/common/loose'
+import type { CartLine, ShopGroup } from '@/api/records'
 
-export interface CartLine {
-  id: number | string
-  goods_id: number | string
-  storename: string
-  name: string
-  image: string
-  cate: string
-  price: number | string
-  num: number
-  checked: boolean
-}
-
-export interface ShopGroup {
-  storename: string
-  list: CartLine[]
-}
+export type { CartLine, ShopGroup }
 
 export const CONFIRMATION_ORDER = '/pages/shopcar/order/Confirmation_order'
 

@@ -4,17 +4,10 @@ import { definePage } from '@/app/page'
 import type { Envelope } from '@/api/https'
 import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
+import type { AddressRecord as Address, Num } from '@/api/records'
 
-export interface AddressRecord {
-  id: number | string
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  address: string
-  default: number | string
-}
+/** A stored address as the lists give it, with its default mark. */
+export type AddressRecord = Address & { default?: Num }
 
 export const ADDRESS_EDITOR = '/pages/mine/management/add_Address'
 

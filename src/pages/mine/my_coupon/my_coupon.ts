@@ -5,15 +5,8 @@ import { payloadOf } from '@/common/payload'
 import { toNumber } from '@/common/money'
 import { looseEq } from '@/common/loose'
 import type { ChosenCoupon } from '@/pages/shopcar/order/Confirmation_order'
+import type { CouponRecord } from '@/api/records'
 
-export interface CouponRecord {
-  id: number | string
-  start: number | string
-  end: number | string
-  starttime: number
-  endtime: number
-  status: number | string
-}
 
 /** The coupon applies only when the total exceeds its threshold; both arrive as numbers or decimal texts. */
 export function meetsThreshold(sumPrice: unknown, start: unknown): boolean {

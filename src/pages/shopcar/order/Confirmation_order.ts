@@ -9,30 +9,12 @@ import { money, toNumber } from '@/common/money'
 import { looseEq } from '@/common/loose'
 import { hasPlace } from '@/common/address'
 import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
-import type { CartLine } from '../shopcar'
+import type { CartLine, CouponRecord, SettledLine, SettleResult } from '@/api/records'
 
-export interface SettledLine {
-  id: number | string
-  image: string
-  name: string
-  num: number | string
-  cate: string
-  price: number | string
-  postage: number | string
-  cartId: number | string
-}
+export type { SettledLine }
 
-export interface SettleResult {
-  list: Record<string, SettledLine[]>
-  shopStatus: number | string
-  sumPrice: number | string
-}
-
-export interface ChosenCoupon {
-  id: string | number
-  start: string | number
-  end: string | number
-}
+/** The coupon chosen on the coupon page: its id, threshold and amount. */
+export type ChosenCoupon = Pick<CouponRecord, 'id' | 'start' | 'end'>
 
 const SEP = '*%'
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
