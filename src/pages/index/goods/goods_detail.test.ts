@@ -164,3 +164,15 @@ describe('goods page', () => {
     ])
   })
 })
+
+describe('goods page without goods', () => {
+  it('tells a refused first load apart from loading', async () => {
+    const f = fakeContext()
+    f.api.answer('apiGoodsdetail', { code: 1, message: '商品不存在', data: { id: 1 } })
+    const page = factory(f.ctx)
+    expect(page.missing.value).toBe(false)
+    await openPage(page, { id: '404' })
+    expect(page.missing.value).toBe(true)
+    expect(page.state.goods_deatil).toEqual({})
+  })
+})

@@ -82,6 +82,8 @@ export default definePage((ctx) => {
   const shownPrice = computed(() => priceText(state.goods_deatil.price))
   const shownMarketPrice = computed(() => priceText(state.goods_deatil.m_price))
   const addressLine = computed(() => (state.defaultLocation ? spacedAddress(state.defaultAddress) : '请设置默认地址'))
+  /** Loaded, yet no goods record came (a refusal or no answer): the page says so instead of an empty card. */
+  const missing = computed(() => state.loaded && state.goods_deatil.id === undefined)
   const isFavourite = computed(() => state.goods_deatil.collectStatus !== undefined && !looseEq(state.goods_deatil.collectStatus, 0))
 
   async function loadGoods(): Promise<void> {
@@ -127,6 +129,7 @@ export default definePage((ctx) => {
     shownMarketPrice,
     addressLine,
     isFavourite,
+    missing,
     opened(query: Record<string, string>) {
       state.id = query.id ?? ''
       return loadGoods()
