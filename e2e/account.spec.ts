@@ -122,6 +122,10 @@ test.describe('signing in', () => {
     await signIn(page, phone, 'abc12345')
     await expect(page).toHaveURL(HOME)
     expect(await storedRecord(page)).toContain('token')
+
+    // A restart with the record stored skips the login form.
+    await page.goto(START)
+    await expect(page).toHaveURL(HOME)
   })
 
   test('a wrong password is refused and the form is kept', async ({ page, request }) => {
