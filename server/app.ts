@@ -37,7 +37,8 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
     options,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
   }
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
+  // Warnings and errors only: request logs would carry headers, and with them the session token.
+  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024, trustProxy: false })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
 

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     defaultInviteCode: env.DEFAULT_INVITE_CODE || '888888',
     payKey: payKey(dataDir),
     publicDir: resolve('dist'),
+    logger: true,
   }
 
   // Fills an empty database; on later starts only puts back missing artwork.

@@ -22,6 +22,8 @@ export interface ServiceOptions {
   publicDir?: string
   /** Seconds since the epoch; replaceable in tests. */
   now?: () => number
+  /** Log unexpected errors and warnings to stdout; off in tests. */
+  logger?: boolean
 }
 
 export interface ServiceContext {
