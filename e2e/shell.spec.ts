@@ -52,11 +52,26 @@ test('a reload or deep link starts afresh on the entry page; a bad address keeps
 
 test('a stored sign-in opens the home page; browser back walks the stack back and leaves at a root', async ({ page, request }) => {
   await signIn(page, request)
+  // Watch every frame once the splash is gone: the screen shows a page that has rendered, never the login form.
+  await page.addInitScript(() => {
+    const w = window as unknown as { seen?: string }
+    const look = () => {
+      const splash = document.getElementById('splash')
+      if (!splash || splash.classList.contains('splash--gone')) {
+        const shown = [...document.querySelectorAll<HTMLElement>('section[data-route]')].find((e) => e.offsetParent !== null)
+        const rendered = !!shown?.querySelector('.ks-page__content > *')
+        if (!shown || !rendered || shown.dataset.route === '/pages/loading/login') w.seen ??= shown?.dataset.route ?? 'nothing'
+      }
+      requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
   const errors = watchErrors(page)
   await page.goto('about:blank')
   await page.goto(`${base()}/`)
   await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
   await expect(page.locator('section[data-route]')).toHaveCount(1)
+  expect(await page.evaluate(() => (window as unknown as { seen?: string }).seen)).toBeUndefined()
 
   const home = pageOf(page, HOME)
   const card = home.locator('.ks-goods--rec').nth(3)
