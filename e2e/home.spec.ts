@@ -110,3 +110,28 @@ test('home page to cart, favourites and buy-now', async ({ page, request }) => {
     `storename=${encodeURIComponent(detail.store.name)}&id=${id}&num=2&price=${Number(firstPrice)}&store_id=0&cate=${encodeURIComponent(firstName)}`,
   )
 })
+
+test('a goods description keeps its layout styles and loses whatever could run', async ({ page, request }) => {
+  const record = await freshAccount(request)
+  await signedIn(page, record)
+  await page.route('**/api/goodsdetail', async (route) => {
+    const answer = await route.fetch()
+    const env = (await answer.json()) as Envelope
+    env.data.content =
+      '<P>图文详情</P><IMG src="/media/goods/1.svg" height="790" onerror="window.__ran=1">' +
+      '<img src="/nowhere.png" onerror="window.__ran=2"><script>window.__ran=3</script>' +
+      '<a href="javascript:window.__ran=4">看看</a><pre>规格</pre>'
+    await route.fulfill({ response: answer, json: env })
+  })
+  await page.goto(base() + '/index.html')
+  await page.locator('[data-test="rec-card"]').first().click()
+  const content = page.locator('.gd__content').last()
+  await expect(content.getByText('图文详情')).toBeVisible()
+  await expect(content.locator('p').first()).toHaveAttribute('style', 'width: 100vw;')
+  await expect(content.locator('img').first()).toHaveAttribute('style', 'width: 100%;height:100%;')
+  await expect(content.locator('img').first()).toHaveAttribute('height', '')
+  await content.getByText('看看').click()
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+  expect(await content.innerHTML()).not.toMatch(/onerror|<script|javascript:/i)
+})
