@@ -7,7 +7,7 @@ export async function ensureDemoAccount(ctx: ServiceContext): Promise<void> {
   const { demoPhone, demoPassword, passwordCost } = ctx.options
   const user = findUserByPhone(ctx.db, demoPhone)
   if (!user) {
-    createUser(ctx, { phone: demoPhone, passwordHash: await hashPassword(demoPassword, passwordCost), nickname: 'Kestrova体验官' })
+    createUser(ctx, { phone: demoPhone, passwordHash: await hashPassword(demoPassword, passwordCost), nickname: '逛逛体验官' })
     return
   }
   if (!(await verifyPassword(demoPassword, user.password_hash))) {

@@ -109,7 +109,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       const invitedBy = checkNewAccount(ctx, fields.password, fields.repassword, fields.invitecode)
       requireCode(ctx, phone, 4, fields.code)
       const passwordHash = await hashPassword(fields.password, ctx.options.passwordCost)
-      userId = createUser(ctx, { phone, passwordHash, invitedBy, nickname: pending.nickname.slice(0, 8), avatar: pending.avatar })
+      userId = createUser(ctx, { phone, passwordHash, invitedBy, nickname: [...pending.nickname].slice(0, 8).join(''), avatar: pending.avatar })
     }
     ctx.db.transaction(() => {
       ctx.db.prepare('delete from identities where user_id = ? and provider = ?').run(userId, provider)
