@@ -34,9 +34,10 @@ export async function verifyPassword(password: string, stored: string | null | u
 }
 
 /** Burns the same time as a real check, so an unknown number answers no faster than a wrong password. */
-export async function dummyVerify(password: string, cost: PasswordCost): Promise<void> {
+export async function dummyVerify(password: string, cost: PasswordCost): Promise<false> {
   const { N, r, p } = PARAMS[cost]
   await derive(password, Buffer.alloc(16), N, r, p)
+  return false
 }
 
 /** 6–12 characters, letters and digits only, at least one of each. */

@@ -47,7 +47,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (!takeLoginAttempt(ctx.db, phone, now)) throw new Refusal('登录失败次数过多，请15分钟后再试')
     const user = findUserByPhone(ctx.db, phone)
     // Unknown number and wrong password look alike, in words and in time.
-    const good = user ? await verifyPassword(fields.password, user.password_hash) : (await dummyVerify(fields.password, ctx.options.passwordCost), false)
+    const good = user ? await verifyPassword(fields.password, user.password_hash) : await dummyVerify(fields.password, ctx.options.passwordCost)
     if (!user || !good) throw new Refusal('手机号或密码错误')
     clearLoginFailures(ctx.db, phone)
     return ok(signedIn(ctx, raw, user.id), '登录成功')
