@@ -39,7 +39,7 @@ async function main(): Promise<number> {
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data: { rec } }) })
     })
     const page = await context.newPage()
-    await page.goto('/index.html')
+    await page.goto('/')
     const cards = page.locator('[data-test="rec-card"]')
     await cards.first().waitFor({ timeout: 30_000 })
 

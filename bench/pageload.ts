@@ -46,7 +46,7 @@ async function main(): Promise<number> {
       if (k && (k.type === 'Script' || k.type === 'Stylesheet')) wire[k.type] += e.encodedDataLength
     })
 
-    await page.goto('/index.html', { waitUntil: 'commit' })
+    await page.goto('/', { waitUntil: 'commit' })
     await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.card > 0, null, { timeout: 60_000 })
     await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.picture > 0, null, { timeout: 30_000 }).catch(() => undefined)
     await page.waitForLoadState('networkidle').catch(() => undefined)

@@ -38,7 +38,7 @@ test('home page to cart, favourites and buy-now', async ({ page, request }) => {
     if (r.url().endsWith('/api/getrecgoods')) recPages.push(Number(new URLSearchParams(r.postData() ?? '').get('page')))
   })
 
-  await page.goto(base() + '/index.html')
+  await page.goto(base() + '/')
   await expect(page).toHaveURL(/pages\/index\/index/)
   await expect(page.locator('.home__swipe .van-swipe-item').first()).toBeVisible()
   await expect(page.locator('[data-test="specials"] .ks-goods').first()).toBeVisible()
@@ -123,7 +123,7 @@ test('a goods description keeps its layout styles and loses whatever could run',
       '<a href="javascript:window.__ran=4">看看</a><pre>规格</pre>'
     await route.fulfill({ response: answer, json: env })
   })
-  await page.goto(base() + '/index.html')
+  await page.goto(base() + '/')
   await page.locator('[data-test="rec-card"]').first().click()
   const content = page.locator('.gd__content').last()
   await expect(content.getByText('图文详情')).toBeVisible()
