@@ -117,13 +117,24 @@ test('tab switches keep each tab page and its scroll position', async ({ page, r
   expect(await page.evaluate(() => history.length)).toBe(depth)
 })
 
-test('scrolling a list page to its end asks it for more', async ({ page, request }) => {
+test('scrolling a list page to its end asks it for one more page per arrival', async ({ page, request }) => {
   await signIn(page, request)
+  const pages: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/getrecgoods')) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+  })
   await page.goto(`${base()}/`)
   const home = pageOf(page, HOME)
   const cards = home.locator('.ks-goods--rec')
   await expect(cards.first()).toBeVisible()
   const before = await cards.count()
+  expect(pages).toEqual(['1'])
+
   await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect.poll(() => cards.count()).toBeGreaterThan(before)
+  await page.waitForTimeout(800)
+  expect(pages).toEqual(['1', '2'])
+
+  await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => pages).toEqual(['1', '2', '3'])
 })
