@@ -23,6 +23,7 @@ export const appNavigator: Navigator = stack.navigatorFor()
 
 let current = 0
 let travelling = false
+let trips = 0
 let leaving = false
 
 function mark(depth: number): HistoryMark {
@@ -45,7 +46,15 @@ function reconcile(): void {
   if (depth < 0) return
   if (current > depth) {
     travelling = true
+    const trip = ++trips
     history.go(depth - current)
+    // Should the browser not report the trip, carry on from wherever the history now stands.
+    setTimeout(() => {
+      if (!travelling || trip !== trips) return
+      travelling = false
+      if (ours(history.state)) current = history.state.depth
+      reconcile()
+    }, 1000)
     return
   }
   while (current < depth) {
@@ -60,7 +69,10 @@ function leaveApp(): void {
   leaving = true
   history.back()
   // Still here (nothing earlier in this tab's history): carry on as before.
-  setTimeout(() => (leaving = false), 500)
+  setTimeout(() => {
+    leaving = false
+    reconcile()
+  }, 500)
 }
 
 function onPopState(event: PopStateEvent): void {
