@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { deflateSync } from 'node:zlib'
 
 /** The app's start address; the page itself comes from the hash. */
-const START = '/index.html'
+const START = '/'
 const HOME = /#\/pages\/index\/index/
 const LOGIN = /#\/pages\/loading\/login/
 
