@@ -140,11 +140,30 @@ test('cart of two shops: no coupon, the cashier is modal and single, a cancelled
   const goods = await goodsAbove(shopper, 0)
   const first = goods[0]!
   const second = goods.find((g) => g.store_id !== first.store_id)!
-  for (const g of [first, second]) expect((await shopper.call('/api/addcart', { goods_id: g.id, cate: Object.keys(g.cateInfo)[0]! })).code).toBe(0)
+  const extra = goods.find((g) => g !== first && g !== second)!
+  for (const g of [first, second, extra]) expect((await shopper.call('/api/addcart', { goods_id: g.id, cate: Object.keys(g.cateInfo)[0]! })).code).toBe(0)
 
   await shopper.signIn(page)
   await page.locator('.van-tabbar-item', { hasText: '购物车' }).last().click()
   const cart = page.locator('.cart')
+  const lines = cart.locator('.cart__line')
+  await expect(lines).toHaveCount(3)
+
+  // A quantity change reloads the cart and drops the ticks.
+  const extraLine = lines.filter({ hasText: extra.name })
+  await extraLine.locator('.van-checkbox').click()
+  await expect(extraLine.locator('.van-checkbox__icon--checked')).toHaveCount(1)
+  const firstLine = lines.filter({ hasText: first.name })
+  await firstLine.locator('.van-stepper__plus').click()
+  await expect(firstLine.locator('.van-stepper__input')).toHaveValue('2')
+  await expect(cart.locator('.cart__line .van-checkbox__icon--checked')).toHaveCount(0)
+
+  // Edit mode deletes the ticked line without asking.
+  await cart.getByText('编辑', { exact: true }).click()
+  await extraLine.locator('.van-checkbox').click()
+  await cart.getByRole('button', { name: '删除' }).click()
+  await expect(lines).toHaveCount(2)
+  await cart.getByText('完成', { exact: true }).click()
   await expect(cart.locator('.cart__shop')).toHaveCount(2)
   await cart.getByRole('button', { name: '结算' }).click()
   await expect(toast(page, '请选择商品')).toBeVisible()
