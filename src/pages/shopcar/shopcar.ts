@@ -30,13 +30,15 @@ export default definePage((ctx) => {
   }
 
   async function apiCart() {
-    const answer = await ctx.api.apiCart()
-    const groups = payloadOf<ShopGroup[]>(answer)
-    const list = Array.isArray(groups) ? groups : []
-    for (const g of list) for (const line of g.list ?? []) line.checked = false
-    state.shopcarList = list
-    state.loading = false
-    ctx.app.postCarArr = []
+    try {
+      const groups = payloadOf<ShopGroup[]>(await ctx.api.apiCart())
+      const list = Array.isArray(groups) ? groups : []
+      for (const g of list) for (const line of g.list ?? []) line.checked = false
+      state.shopcarList = list
+      ctx.app.postCarArr = []
+    } finally {
+      state.loading = false
+    }
   }
 
   async function reload() {
