@@ -138,3 +138,20 @@ test('scrolling a list page to its end asks it for one more page per arrival', a
   await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect.poll(() => pages).toEqual(['1', '2', '3'])
 })
+
+test.describe('when a page cannot be fetched', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('it says so and the user can go back', async ({ page, request }) => {
+    await signIn(page, request)
+    await page.route(/\/assets\/goods_detail-[^/]*\.js$/, (route) => route.abort('internetdisconnected'))
+    await page.goto(`${base()}/`)
+    const home = pageOf(page, HOME)
+    await home.locator('.ks-goods--rec').first().click()
+    const goods = pageOf(page, '/pages/index/goods/goods_detail')
+    await expect(goods.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+    await goods.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
+    await expect(home).toBeVisible()
+  })
+})
