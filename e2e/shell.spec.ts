@@ -93,6 +93,31 @@ test('a stored sign-in opens the home page; browser back walks the stack back an
   expect(errors).toEqual([])
 })
 
+test('history stays in step: forward never revives a closed page, a tab switch from deep down leaves no way back', async ({ page, request }) => {
+  await signIn(page, request)
+  await page.goto('about:blank')
+  await page.goto(`${base()}/`)
+  const home = pageOf(page, HOME)
+  const goods = pageOf(page, '/pages/index/goods/goods_detail')
+  await home.locator('.ks-goods--rec').first().click()
+  await expect(goods).toBeVisible()
+  await page.goBack()
+  await expect(home).toBeVisible()
+  await page.goForward()
+  await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
+  await expect(goods).toHaveCount(0)
+
+  await home.locator('.ks-goods--rec').nth(1).click()
+  await goods.locator('span', { hasText: /^客服$/ }).click()
+  await expect(page).toHaveURL(/#\/pages\/shop\/service\?id=\w+$/)
+  await page.goBack()
+  await expect(goods).toBeVisible()
+  await goods.locator('span', { hasText: /^购物车$/ }).click()
+  await expect(page).toHaveURL(/#\/pages\/shopcar\/shopcar$/)
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
 test('tab switches keep each tab page and its scroll position', async ({ page, request }) => {
   await signIn(page, request)
   await page.goto(`${base()}/`)
