@@ -32,7 +32,8 @@ async function smsCode(request: APIRequestContext, phone: string, type: number):
 
 /** Registers a number the way the app would, without the screens. */
 async function registerByService(request: APIRequestContext, phone: string, password: string): Promise<void> {
-  await request.post('/api/sendcode', { form: { phone, type: 1 } })
+  const sent = await (await request.post('/api/sendcode', { form: { phone, type: 1 } })).json()
+  expect(sent.code, sent.message).toBe(0)
   const code = await smsCode(request, phone, 1)
   const answer = await (
     await request.post('/api/register', { form: { phone, code, invitecode: '', password, repassword: password } })
@@ -248,24 +249,6 @@ test.describe('settings', () => {
     await page.waitForTimeout(500)
     await expect(page).toHaveURL(LOGIN)
   })
-
-  test('cancel the account: the number can register again', async ({ page, request }) => {
-    const phone = randomPhone()
-    await registerByService(request, phone, 'bye12345')
-    await page.goto(START)
-    await signIn(page, phone, 'bye12345')
-    await openSettings(page)
-    await shown(page.getByText('注销账号', { exact: true })).click()
-    const dialog = page.locator('.van-dialog').filter({ hasText: '是否要注销账号' })
-    await expect(dialog.getByText('永久注销，无法恢复，请谨慎操作')).toBeVisible()
-    await dialog.getByRole('button', { name: '确认' }).click()
-    await expect(page).toHaveURL(LOGIN)
-
-    await signIn(page, phone, 'bye12345')
-    await page.waitForTimeout(1200)
-    await expect(page).toHaveURL(LOGIN)
-    await registerByService(request, phone, 'again123')
-  })
 })
 
 // A number may ask for one code a minute, and registering spends one: these accounts are made when the
@@ -274,7 +257,7 @@ const prepared = new Map<string, { phone: string; at: number }>()
 
 test.beforeAll(async ({ playwright }) => {
   const request = await playwright.request.newContext({ baseURL: process.env.E2E_BASE_URL })
-  for (const [name, password] of [['code', 'code1234'], ['reset', 'old12345']] as const) {
+  for (const [name, password] of [['code', 'code1234'], ['reset', 'old12345'], ['cancel', 'bye12345']] as const) {
     const phone = randomPhone()
     await registerByService(request, phone, password)
     prepared.set(name, { phone, at: Date.now() })
@@ -292,7 +275,7 @@ async function waitForNextCode(page: Page, name: string): Promise<string> {
   return account.phone
 }
 
-test.describe('codes for registered numbers', () => {
+test.describe('journeys that need a second code for a number', () => {
   test('sign in with an SMS code', async ({ page, request }) => {
     const phone = await waitForNextCode(page, 'code')
     await page.goto(START)
@@ -327,5 +310,22 @@ test.describe('codes for registered numbers', () => {
     await signIn(page, phone, 'new12345')
     await expect(page).toHaveURL(HOME)
   })
-})
 
+  test('cancel the account: the number can register again', async ({ page, request }) => {
+    const phone = prepared.get('cancel')!.phone
+    await page.goto(START)
+    await signIn(page, phone, 'bye12345')
+    await openSettings(page)
+    await shown(page.getByText('注销账号', { exact: true })).click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '是否要注销账号' })
+    await expect(dialog.getByText('永久注销，无法恢复，请谨慎操作')).toBeVisible()
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page).toHaveURL(LOGIN)
+
+    await signIn(page, phone, 'bye12345')
+    await page.waitForTimeout(1200)
+    await expect(page).toHaveURL(LOGIN)
+    await waitForNextCode(page, 'cancel')
+    await registerByService(request, phone, 'again123')
+  })
+})
