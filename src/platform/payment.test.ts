@@ -8,14 +8,15 @@ interface Sent {
   body?: string
 }
 
-function provider(preview: { status: number; body: unknown }) {
+function provider(preview: { status: number; body: unknown }, settled: (result: string) => string = (result) => result) {
   const sent: Sent[] = []
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
       sent.push({ url: String(url), body: init?.body ? String(init.body) : undefined })
       if (String(url).includes('/preview')) return new Response(JSON.stringify(preview.body), { status: preview.status })
-      return new Response(JSON.stringify({ ok: true, state: 'paid' }), { status: 200 })
+      const result = new URLSearchParams(String(init?.body ?? '')).get('result') ?? ''
+      return new Response(JSON.stringify({ ok: true, state: settled(result) }), { status: 200 })
     }),
   )
   return sent
@@ -55,6 +56,14 @@ describe('the cashier sheet', () => {
     button('取消').click()
     await expect(paying).rejects.toThrow()
     expect(sent.at(-1)).toMatchObject({ body: 'orderInfo=w.data&result=cancelled' })
+  })
+
+  it('reports a payment the provider already holds as paid as paid, even when the user cancels', async () => {
+    provider({ status: 200, body: { amount: '1.00', subject: 's', channel: 'alipay' } }, () => 'paid')
+    const result = new Promise((resolve) => alipayPayment({ orderInfo: 'p' }, resolve))
+    await flush()
+    button('取消').click()
+    expect(await result).toEqual({ code: 9000 })
   })
 
   it('fails at once a second payment while one is open, so sheets never stack', async () => {

@@ -21,10 +21,12 @@ export interface CashierState {
   error: string
 }
 
+/** What the sandbox answers: a preview, a confirmation's resulting `state`, or a refusal's `message`. */
 interface Preview {
   amount?: unknown
   subject?: unknown
   channel?: unknown
+  state?: unknown
   message?: unknown
 }
 
@@ -77,7 +79,7 @@ export function runCashier(orderInfo: unknown, channel: PayChannel): Promise<Cas
       try {
         const r = await confirm(info, 'paid')
         const body = await readJson(r)
-        if (r.ok) return finish('paid')
+        if (r.ok && body.state === 'paid') return finish('paid')
         sheet.error = typeof body.message === 'string' && body.message ? body.message : '支付失败'
       } catch {
         sheet.error = '网络错误，支付未完成'
@@ -89,9 +91,12 @@ export function runCashier(orderInfo: unknown, channel: PayChannel): Promise<Cas
       if (sheet.busy) return
       if (sheet.error) return finish('failed')
       sheet.busy = true
-      // The provider learns of the cancellation; the outcome for the app is the same whatever it answers.
-      await confirm(info, 'cancelled').catch(() => undefined)
-      finish('cancelled')
+      // The provider has the last word: a payment it already holds as paid stays paid.
+      const state = await confirm(info, 'cancelled')
+        .then(readJson)
+        .then((b) => b.state)
+        .catch(() => undefined)
+      finish(state === 'paid' ? 'paid' : 'cancelled')
     }
 
     const app = createApp(CashierSheet, { sheet, onPay: pay, onCancel: cancel })
