@@ -35,7 +35,8 @@ async function main(): Promise<number> {
     const context = await signedInContext(browser, service.base, record)
     await context.route('**/api/getrecgoods', async (route) => {
       const page = Number(new URLSearchParams(route.request().postData() ?? '').get('page')) || 1
-      const rec = Array.from({ length: PER_PAGE }, (_, i) => goods[((page - 1) * PER_PAGE + i) % goods.length])
+      // Past the hundredth page the list ends, so the scroll below measures exactly 1,000 cards.
+      const rec = page > PAGES ? [] : Array.from({ length: PER_PAGE }, (_, i) => goods[((page - 1) * PER_PAGE + i) % goods.length])
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data: { rec } }) })
     })
     const page = await context.newPage()
