@@ -98,6 +98,8 @@ async function serveFiles(app: FastifyInstance, options: ServiceOptions): Promis
       decorateReply: false,
       index: 'index.html',
       wildcard: true,
+      // The build writes .br/.gz beside its files; send those to clients that accept them.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // Hashed build assets never change; everything else (service worker, manifest) is checked each time.
         reply.header('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
