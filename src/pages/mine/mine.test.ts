@@ -1,5 +1,10 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { fakeContext, openPage, settle } from '@/testing/fakes'
+import { pageMountOptions } from '@/testing/mountPage'
+import type { PageController } from '@/app/page'
+import MineView from './mine.vue'
 import factory, { counters, entryGroups, orderShortcuts, type ProfileRecord } from './mine'
 
 const ann = { username: '安妮', mobile: '13800138000', avatar: 'https://mall.test/media/a.png' }
@@ -160,6 +165,41 @@ describe('entries', () => {
       ['隐私协议', 'push', '/pages/agreement/private'],
       ['联系客服', 'push', '/pages/kefu/kefu'],
       ['反馈意见', 'push', '/pages/mine/feedback/feedback'],
+    ])
+  })
+})
+
+describe('the view', () => {
+  async function mounted(answer: unknown) {
+    const fake = fakeContext()
+    fake.api.answer('apiIndex', answer as never)
+    const m = pageMountOptions(fake, '/pages/mine/mine')
+    const w = mount(MineView, m.options)
+    await openPage(m.controller<PageController>()!)
+    await flushPromises()
+    return { ...fake, w }
+  }
+
+  it('shows name and mobile without any picture for a user who has no avatar', async () => {
+    const { w } = await mounted(ok(profile({ userinfo: { username: '安妮', mobile: '13800138000', avatar: '' }, couponNum: 0 })))
+    const user = w.get('[data-test="user"]')
+    expect(user.findAll('img')).toHaveLength(0)
+    expect(user.text()).toContain('安妮')
+    expect(user.text()).toContain('13800138000')
+    expect(w.find('[data-test="login"]').exists()).toBe(false)
+    expect(w.get('[data-counter="couponNum"]').text()).toBe('0优惠券')
+  })
+
+  it('offers "点击登录" after a refusal and opens the login page from it; "设置" opens settings either way', async () => {
+    const { w, nav } = await mounted({ code: 1, message: '请稍后再试', data: '' })
+    const login = w.get('[data-test="login"]')
+    expect(login.text()).toContain('点击登录')
+    await login.trigger('click')
+    const setting = w.findAll('button').find((b) => b.text() === '设置')!
+    await setting.trigger('click')
+    expect(nav.moves).toEqual([
+      { op: 'push', url: '/pages/loading/login' },
+      { op: 'push', url: '/pages/mine/setting/setting' },
     ])
   })
 })
