@@ -1,0 +1,69 @@
+// Favourites: the goods the shopper keeps, opened again or removed a selection at a time.
+import { computed, reactive } from 'vue'
+import { definePage } from '@/app/page'
+import type { Envelope } from '@/api/https'
+import type { GoodsCard } from '@/common/cardImage'
+import { looseEq } from '@/common/loose'
+import { payloadOf } from '@/common/payload'
+
+export const GOODS_DETAIL = '/pages/index/goods/goods_detail'
+
+export interface FavouriteEntry {
+  goods_id: number | string
+  storename?: string
+  goodsInfo?: GoodsCard | null
+  checked: boolean
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    collectList: [] as FavouriteEntry[],
+    edit: false,
+    page: 1,
+    /** The first answer has not arrived yet. */
+    loading: true,
+    select: computed(() => entries().filter((e) => e.checked)),
+    allChecked: computed({
+      get: () => entries().length > 0 && entries().every((e) => e.checked),
+      set: (value: boolean) => {
+        for (const e of entries()) e.checked = value
+      },
+    }),
+  })
+
+  function entries(): FavouriteEntry[] {
+    return state.collectList
+  }
+
+  async function apiCollectlist() {
+    try {
+      const list = payloadOf<FavouriteEntry[]>(await ctx.api.apiCollectlist({ page: state.page }))
+      if (!Array.isArray(list)) return
+      for (const e of list) e.checked = false
+      state.collectList = list
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function del() {
+    const ids = state.select.map((e) => e.goods_id)
+    const fields = ids.length === 1 ? { id: ids[0], status: 0, type: 1 } : { ids: ids.join(','), status: 0, type: 2 }
+    const raw = await ctx.api.apiUpdatecollect(fields)
+    const env = raw?.data as Envelope | undefined
+    if (!env || !looseEq(env.code, 0)) return
+    if (env.message) ctx.ui.toast(env.message)
+    await apiCollectlist()
+  }
+
+  return {
+    state,
+    shown: () => apiCollectlist(),
+    switchEdit: () => void (state.edit = !state.edit),
+    toggle: (e: FavouriteEntry) => void (e.checked = !e.checked),
+    checkAll: (value: boolean) => void (state.allChecked = value),
+    del,
+    toGoods: (e: FavouriteEntry) => ctx.nav.push(`${GOODS_DETAIL}?id=${encodeURIComponent(String(e.goods_id))}`),
+    back: () => ctx.nav.back(),
+  }
+})
