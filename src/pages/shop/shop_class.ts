@@ -1,0 +1,38 @@
+// A shop's goods categories; each opens the shop goods page filtered by it.
+import { reactive } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import { payloadOf } from '@/common/payload'
+
+export interface ShopCategory {
+  id: number | string
+  name: string
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '',
+    cateList: [] as ShopCategory[],
+    list2: ctx.app.list2,
+    loading: true,
+  })
+
+  async function shopCate() {
+    try {
+      // The category list is the same for every shop: the shop id is not sent.
+      const list = payloadOf<ShopCategory[]>(await ctx.api.shopCate({ type: 'list' }))
+      if (Array.isArray(list)) state.cateList = list
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return {
+    state,
+    opened(query: Query) {
+      state.id = query.id ?? ''
+      return shopCate()
+    },
+    openCategory: (cate: ShopCategory) =>
+      ctx.nav.resetTo(`${ctx.app.list2[1].pagePath}?id=${state.id}&store_category_id=${cate.id}`),
+  }
+})
