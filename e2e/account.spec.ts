@@ -175,6 +175,19 @@ test.describe('WeChat and Alipay', () => {
     expect(await storedRecord(page)).toContain('token')
   })
 
+  test('leaving the binding page by its back arrow returns to the login page as it was', async ({ page }) => {
+    await page.goto(START)
+    await field(page, '请输入手机号').fill('13011112222')
+    await page.getByRole('button', { name: '微信登录' }).click()
+    await page.locator('.signin-sheet').getByText('林小晴').click()
+    await page.locator('.signin-sheet').getByRole('button', { name: '同意' }).click()
+    await expect(page).toHaveURL(/#\/pages\/loading\/bindmobile\?bindtype=wechat/)
+    await shown(page.locator('.van-nav-bar__left')).click()
+    await expect(page).toHaveURL(LOGIN)
+    await expect(field(page, '请输入手机号')).toHaveValue('13011112222')
+    expect(await storedRecord(page)).toBeNull()
+  })
+
   test('an Alipay sign-in refused at Alipay changes nothing', async ({ page }) => {
     await page.goto(START)
     await field(page, '请输入手机号').fill('13000000000')
