@@ -1,0 +1,26 @@
+// Customer service: the chat provider's web chat, framed; the app only hands it the mall's account and origin.
+import { reactive } from 'vue'
+import { definePage } from '@/app/page'
+import { settings } from '@/app/settings'
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
+
+/** The mall's chat account at the provider (36 characters, hexadecimal groups of 8-4-4-4-12). */
+export const KEFU_ACCESS_ID = env.VITE_KEFU_ACCESS_ID || '5f3c2a9e-8b1d-4e7a-9c6f-2d4b8e1a7c30'
+
+/** The chat address with `accessId`, `fromUrl` and `urlTitle`, in that order. */
+export function kefuAddress(base: string, mediaBaseUrl: string, accessId = KEFU_ACCESS_ID): string {
+  const url = new URL(base)
+  url.searchParams.set('accessId', accessId)
+  url.searchParams.set('fromUrl', mediaBaseUrl + '/api/service')
+  url.searchParams.set('urlTitle', 'test')
+  return url.toString()
+}
+
+export default definePage((ctx) => {
+  const state = reactive({ keFuUrl: '' })
+  return {
+    state,
+    opened: () => void (state.keFuUrl = kefuAddress(settings.kefuUrl, ctx.app.baseUrl)),
+  }
+})
