@@ -22,7 +22,7 @@ afterEach(() => void vi.useRealTimers())
 describe('category browser', () => {
   it('loads the tree once, on opening, and starts on the first node', async () => {
     const { page, api } = await sortPage()
-    await page.shown?.()
+    await (page as { shown?: () => unknown }).shown?.()
     expect(api.calls.map((c) => c.name)).toEqual(['apiCate'])
     expect(page.state.current).toBe(0)
     expect(page.sections().map((s) => s.id)).toEqual([11, 12])
@@ -105,7 +105,8 @@ describe('category browser', () => {
     page.openTwo(two!)
     page.openThree(two!, two!.threeList![0]!)
     // An entry from another node still goes with the chosen node's id.
-    page.openThree(tree[0]!.twoList[0]!, tree[0]!.twoList[0]!.threeList[0]!)
+    const other = tree[0]!.twoList![0]!
+    page.openThree(other, other.threeList[0]!)
     expect(nav.moves).toEqual([
       { op: 'push', url: '/pages/index/search/search2?one_category=2&two_category=21' },
       { op: 'push', url: '/pages/index/search/search2?one_category=2&two_category=21&category_id=211' },
