@@ -1,0 +1,35 @@
+// The platform's messages to its users; the first page only, loaded once.
+import { reactive } from 'vue'
+import { definePage } from '@/app/page'
+import { payloadOf } from '@/common/payload'
+
+export interface MessageRecord {
+  id: number
+  title: string
+  content?: string
+  createtime: number
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    msgList: [] as MessageRecord[],
+    page: 1,
+    loading: true,
+  })
+
+  async function apiMessagelist() {
+    try {
+      const list = payloadOf<MessageRecord[]>(await ctx.api.apiMessagelist({ page: state.page }))
+      if (Array.isArray(list)) state.msgList = list
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return {
+    state,
+    opened: () => apiMessagelist(),
+    openMessage: (m: MessageRecord) => ctx.nav.push(`/pages/shop/msg/msg_detail?id=${m.id}`),
+    back: () => ctx.nav.back(),
+  }
+})
