@@ -1,0 +1,99 @@
+// What my orders and all orders share: paging the list, paying, returning and the moves from a card.
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/page'
+import type { Envelope } from '@/api/https'
+import type { OrderRecord } from '@/api/records'
+import { payloadOf } from '@/common/payload'
+import { looseEq } from '@/common/loose'
+import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
+import { LOGISTICS, detailUrl, evaluateUrl, goodsUrl } from '@/common/orderStatus'
+
+export const RELOAD_AFTER_MS = 1000
+
+export function useOrderList(ctx: PageContext, member: 'my_order' | 'all_order', type: () => number | string) {
+  const state = reactive({
+    page: 1,
+    orderList: [] as OrderRecord[],
+    id: '' as OrderRecord['id'] | '',
+    payPopup: false,
+    paytype: DEFAULT_PAYTYPE as string,
+    radiolist: payTypes,
+    baseUrl: ctx.app.baseUrl,
+    /** A page of orders is on its way. */
+    loading: true,
+  })
+  // Answers for a list that has since been emptied (tab change, reload after an action) are dropped, so
+  // one tab's orders never land in another's list and an old page never follows a fresh first page.
+  let generation = 0
+
+  async function load() {
+    const mine = generation
+    state.loading = true
+    try {
+      const answer = await ctx.api.apiOrderlist({ page: state.page, type: type() })
+      if (mine !== generation) return
+      const orders = payloadOf<OrderRecord[]>(answer)
+      if (Array.isArray(orders)) state.orderList.push(...orders)
+    } finally {
+      if (mine === generation) state.loading = false
+    }
+  }
+
+  /** Empties the list back to page 1; the next load starts it afresh. */
+  function reset() {
+    generation++
+    state.orderList = []
+    state.page = 1
+    state.loading = true
+  }
+
+  function reachedBottom() {
+    state.page += 1
+    return load()
+  }
+
+  /** After a successful action the list shows its first page again, a second after the toast. */
+  function reloadAfter(env: Envelope) {
+    reset()
+    ctx.ui.toast(env.message, { icon: 'success' })
+    ctx.timers.setTimeout(() => void load().catch(() => undefined), RELOAD_AFTER_MS)
+  }
+
+  async function ask(content: string): Promise<boolean> {
+    return ctx.ui.confirmDialog({ content })
+  }
+
+  async function refund(order: OrderRecord) {
+    if (!(await ask('是否要进行7天无理由退款'))) return
+    const env = (await ctx.api.apiReturngoods({ id: order.id }))?.data
+    if (!env) return
+    if (looseEq(env.code, 0)) reloadAfter(env)
+    else if (env.message) ctx.ui.toast(env.message)
+  }
+
+  function openPay(order: OrderRecord) {
+    state.id = order.id
+    state.payPopup = true
+  }
+
+  async function confirm() {
+    await dispatchPayment(ctx, member, { fields: { id: state.id, paytype: state.paytype }, paytype: state.paytype })
+  }
+
+  return {
+    state,
+    load,
+    reset,
+    reachedBottom,
+    reloadAfter,
+    ask,
+    refund,
+    openPay,
+    confirm,
+    toDetail: (order: OrderRecord) => ctx.nav.push(detailUrl(order.id)),
+    toBuy: (order: OrderRecord) => ctx.nav.push(goodsUrl(order.goods_id)),
+    toLogistics: () => ctx.nav.push(LOGISTICS),
+    back: () => ctx.nav.back(),
+    evaluate: (order: OrderRecord) => ctx.nav.push(evaluateUrl(order)),
+  }
+}
