@@ -27,6 +27,5 @@ export default definePage((ctx) => {
       state.id = query.id ?? ''
       return apiService()
     },
-    back: () => ctx.nav.back(),
   }
 })
