@@ -1,0 +1,47 @@
+// The full lists behind the home page's strips: daily specials (type 0) and the flash sale (type 1).
+import { reactive } from 'vue'
+import { definePage, type Query } from '@/app/page'
+import { cardImage, type GoodsCard } from '@/common/cardImage'
+import { looseEq } from '@/common/loose'
+import { payloadOf } from '@/common/payload'
+import { specNames } from '../search/search'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    type: '',
+    title: '',
+    goodList: [] as GoodsCard[],
+    page: 1,
+    baseUrl: ctx.app.baseUrl,
+    /** Requests still waiting for their answer. */
+    pending: 0,
+  })
+
+  async function load(page: number) {
+    state.pending++
+    try {
+      const data = payloadOf<{ list?: unknown }>(await ctx.api.apiSpeciallist({ page, type: state.type }))
+      if (data && Array.isArray(data.list)) state.goodList.push(...(data.list as GoodsCard[]))
+    } finally {
+      state.pending--
+    }
+  }
+
+  return {
+    state,
+    opened(query: Query) {
+      state.type = query.type ?? ''
+      state.title = looseEq(state.type, 0) ? '特价' : '秒杀'
+      return load(1)
+    },
+    reachedBottom() {
+      // No end of list is detected: every bottom asks for the next number.
+      state.page += 1
+      return load(state.page)
+    },
+    imageOf: (card: GoodsCard) => cardImage(card, state.baseUrl),
+    specNames,
+    back: () => ctx.nav.back(),
+    openGoods: (card: GoodsCard) => ctx.nav.push('/pages/index/goods/goods_detail?id=' + card.id),
+  }
+})
