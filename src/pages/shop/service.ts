@@ -2,11 +2,14 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { payloadOf } from '@/common/payload'
+import { settings } from '@/app/settings'
 
 export default definePage((ctx) => {
   const state = reactive({
     id: '',
     kefuUrl: '',
+    /** The service hands out addresses of its own chat; nothing from elsewhere is framed. */
+    allowed: [settings.kefuUrl, settings.requestBaseUrl],
     /** The address request has ended without an address. */
     failed: false,
   })
