@@ -1,0 +1,112 @@
+// Order journeys: an unpaid order paid from my orders, shipped, received and reviewed with a picture;
+// and the order detail with its count-down, order number and parcel tracking.
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+
+const STORAGE_KEY = (process.env.VITE_STORAGE_PREFIX || '__KESTROVA_01_') + 'kestrova_userInfo'
+const base = () => process.env.E2E_BASE_URL ?? ''
+// A 1×1 PNG, enough for the picker's compression and the service's image check.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+type Envelope<T = Record<string, unknown>> = { code: number | string; message: string; data: T }
+interface Goods {
+  id: number
+  name: string
+  cateInfo: Record<string, string>
+}
+
+/** Pages under the top stay mounted but hidden; only the top page's controls count. */
+const shown = (l: Locator) => l.filter({ visible: true }).first()
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+async function shopper(request: APIRequestContext) {
+  const call = async <T = Record<string, unknown>>(path: string, form: Record<string, string | number> = {}, token = '') =>
+    (await (await request.post(base() + path, { form, headers: { token } })).json()) as Envelope<T>
+  const phone = '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
+  const password = 'order8642'
+  await call('/api/sendcode', { phone, type: 1 })
+  const inbox = (await (await request.get(`${base()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }[]
+  expect((await call('/api/register', { phone, code: inbox[0]!.code, invitecode: '', password, repassword: password })).code).toBe(0)
+  const login = await call<{ userinfo: Record<string, unknown> }>('/api/login', { phone, password, type: 2 })
+  const record = login.data.userinfo
+  const token = String(record.token)
+  const me = (path: string, form: Record<string, string | number> = {}) => call(path, form, token)
+  expect((await me('/api/addAddr', { consignee: '钱九', phone: '13912345678', province: '广东省', city: '广州市', district: '天河区', address: '天河路1号', default: 1 })).code).toBe(0)
+  const rec = await call<{ rec: Goods[] }>('/api/getrecgoods', { page: 1 })
+  const goods = rec.data.rec.find((g) => Object.keys(g.cateInfo ?? {}).length > 0)!
+  return { record, me, goods }
+}
+
+async function signIn(page: Page, record: Record<string, unknown>) {
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, JSON.stringify(record)] as const)
+  await page.goto(base() + '/index.html')
+  await expect(page).toHaveURL(/pages\/index\/index/)
+}
+
+async function openOrders(page: Page, type: string) {
+  await shown(page.locator('.van-tabbar-item', { hasText: '我的' })).click()
+  await shown(page.locator(`.mine__shortcut[data-type="${type}"]`)).click()
+  await expect(page).toHaveURL(new RegExp(`my_order\\?type=${type}`))
+}
+
+test('an unpaid order is paid from my orders, then received and reviewed with a picture', async ({ page, request }) => {
+  const { record, me, goods } = await shopper(request)
+  await signIn(page, record)
+
+  // Buy now, then walk away from the cashier: the order stays unpaid.
+  await shown(page.locator('[data-test="rec-card"]', { hasText: goods.name })).click()
+  await shown(page.locator('.gd').getByRole('button', { name: '立即购买' })).click()
+  const spec = shown(page.locator('[data-test="spec-sheet"]'))
+  await spec.locator('[data-test="chip"]').first().click()
+  await spec.locator('[data-test="confirm"]').click()
+  await shown(page.getByRole('button', { name: '提交订单' })).click()
+  await page.locator('.pay-sheet').getByRole('button', { name: '确定' }).click()
+  await page.locator('.cashier .cashier__cancel').click()
+  await expect(page.locator('.cashier')).toHaveCount(0)
+
+  await page.goto(base() + '/index.html')
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await openOrders(page, '0')
+  const orders = page.locator('.orders').last()
+  await expect(orders.locator('.van-tab--active')).toHaveText('待付款')
+  const card = orders.locator('.order-card', { hasText: goods.name })
+  await expect(card).toHaveCount(1)
+  await expect(card.locator('.order-card__coupon')).toHaveText('优惠￥0.00')
+  await card.getByRole('button', { name: '立即付款' }).click()
+  await page.locator('.pay-sheet').last().getByRole('button', { name: '确定' }).click()
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/order_success/)
+
+  const [paid] = (await me('/api/orderlist', { page: 1, type: 1 })).data as unknown as { id: number }[]
+  expect((await request.post(base() + '/sandbox/ship', { form: { id: paid!.id } })).ok()).toBe(true)
+
+  // Received from the list: the dialog, the toast, then the tab is empty.
+  await page.getByRole('button', { name: '回到首页' }).click()
+  await openOrders(page, '2')
+  const toReceive = orders.locator('.order-card', { hasText: goods.name })
+  await toReceive.getByRole('button', { name: '确认收货' }).click()
+  await page.locator('.van-dialog').getByText('是否要确认收货').waitFor()
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '确认收货成功')).toBeVisible()
+  await expect(orders.getByText('暂无待收货的订单')).toBeVisible()
+
+  // Reviewed from the next tab, with stars, a text and one picture.
+  await orders.locator('.van-tab', { hasText: '待评价' }).click()
+  await orders.locator('.order-card', { hasText: goods.name }).getByRole('button', { name: '去评价' }).click()
+  await expect(page).toHaveURL(/evaluate\?order_id=\d+&goods_id=\d+&store_id=\d+/)
+  const review = page.locator('.review')
+  await expect(review.locator('.review__name')).toHaveText(goods.name)
+  await review.locator('[data-test="goods-level"] .van-rate__item').nth(4).click()
+  await review.locator('[data-test="service-level"] .van-rate__item').nth(3).click()
+  await review.getByPlaceholder('评价宝贝，让更多人看到').fill('屏幕清晰，发货很快')
+  const chooser = page.waitForEvent('filechooser')
+  await review.getByRole('button', { name: '上传图片' }).click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
+  await expect(review.locator('.review__pic-item')).toHaveCount(1)
+  await review.getByRole('button', { name: '发布' }).click()
+  await expect(toast(page, '评价成功')).toBeVisible()
+  await expect(page).toHaveURL(/my_order\?type=2/)
+
+  const done = (await me('/api/orderlist', { page: 1, type: 4 })).data as unknown as { id: number }[]
+  expect(done.map((o) => o.id)).toEqual([paid!.id])
+})
