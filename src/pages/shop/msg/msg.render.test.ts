@@ -1,0 +1,36 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fakeContext, openPage } from '@/testing/fakes'
+import { pageMountOptions } from '@/testing/mountPage'
+import type { PageController } from '@/app/page'
+import MessagesView from './msg.vue'
+
+const ok = (data: unknown) => ({ code: 0, message: '', data })
+
+async function show(view: typeof MessagesView, route: string, query: Record<string, string>, setup: (f: ReturnType<typeof fakeContext>) => void) {
+  const fake = fakeContext()
+  setup(fake)
+  const m = pageMountOptions(fake, route)
+  const w = mount(view, { ...m.options, attachTo: document.body })
+  await openPage(m.controller<PageController>()!, query)
+  await flushPromises()
+  return w
+}
+
+describe('messages as shown', () => {
+  it('shows each time as year-month-day hour:minute in the local zone', async () => {
+    const at = new Date(2021, 2, 7, 9, 5).getTime() / 1000
+    const w = await show(MessagesView, '/pages/shop/msg/msg', {}, ({ api }) => api.answer('apiMessagelist', ok([{ id: 1, title: '通知', createtime: at }])))
+    expect(w.find('.msg-row__time').text()).toBe('2021-03-07 09:05')
+    expect(w.find('.msg-row').text()).toContain('Kestrova官方')
+    w.unmount()
+  })
+
+  it('shows only the navigation bar without messages', async () => {
+    const w = await show(MessagesView, '/pages/shop/msg/msg', {}, ({ api }) => api.answer('apiMessagelist', ok([])))
+    expect(w.find('.msgs__list').exists()).toBe(false)
+    expect(w.find('.van-nav-bar__title').text()).toBe('我的消息')
+    w.unmount()
+  })
+})
