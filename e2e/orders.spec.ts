@@ -48,11 +48,8 @@ async function openOrders(page: Page, type: string) {
   await expect(page).toHaveURL(new RegExp(`my_order\\?type=${type}`))
 }
 
-test('an unpaid order is paid from my orders, then received and reviewed with a picture', async ({ page, request }) => {
-  const { record, me, goods } = await shopper(request)
-  await signIn(page, record)
-
-  // Buy now, then walk away from the cashier: the order stays unpaid.
+/** Buy now, then walk away from the cashier: the order stays unpaid. */
+async function buyAndWalkAway(page: Page, goods: Goods) {
   await shown(page.locator('[data-test="rec-card"]', { hasText: goods.name })).click()
   await shown(page.locator('.gd').getByRole('button', { name: '立即购买' })).click()
   const spec = shown(page.locator('[data-test="spec-sheet"]'))
@@ -62,9 +59,16 @@ test('an unpaid order is paid from my orders, then received and reviewed with a 
   await page.locator('.pay-sheet').getByRole('button', { name: '确定' }).click()
   await page.locator('.cashier .cashier__cancel').click()
   await expect(page.locator('.cashier')).toHaveCount(0)
-
+  // A fresh start of the app, back on the home page.
   await page.goto(base() + '/index.html')
   await expect(page).toHaveURL(/pages\/index\/index/)
+}
+
+test('an unpaid order is paid from my orders, then received and reviewed with a picture', async ({ page, request }) => {
+  const { record, me, goods } = await shopper(request)
+  await signIn(page, record)
+
+  await buyAndWalkAway(page, goods)
   await openOrders(page, '0')
   const orders = page.locator('.orders').last()
   await expect(orders.locator('.van-tab--active')).toHaveText('待付款')
@@ -109,4 +113,44 @@ test('an unpaid order is paid from my orders, then received and reviewed with a 
 
   const done = (await me('/api/orderlist', { page: 1, type: 4 })).data as unknown as { id: number }[]
   expect(done.map((o) => o.id)).toEqual([paid!.id])
+})
+
+test('the order detail counts down, copies its number, and leads to parcel tracking once shipped', async ({ page, request, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const { record, me, goods } = await shopper(request)
+  await signIn(page, record)
+  await buyAndWalkAway(page, goods)
+
+  await shown(page.locator('.van-tabbar-item', { hasText: '我的' })).click()
+  await shown(page.getByRole('button', { name: '全部订单' })).click()
+  const all = page.locator('.orders').last()
+  const card = all.locator('.order-card', { hasText: goods.name })
+  await expect(card.getByRole('button', { name: '立即付款' })).toBeVisible()
+  await card.locator('.order-card__goods').click()
+  await expect(page).toHaveURL(/order_detail\?id=\d+/)
+
+  const detail = page.locator('.detail')
+  await expect(detail.locator('[data-test="countdown"]')).toContainText(/剩\s*\d\d:\d\d:\d\d/)
+  await expect(detail.locator('.detail__place')).toHaveText('广东省 广州市天河区')
+  await expect(detail.locator('[data-test="created"]')).toHaveText(/^\d{4}年\d\d月\d{1,2}日\d\d:\d\d:\d\d$/)
+  await expect(detail.getByRole('button', { name: '修改地址' })).toBeVisible()
+  const orderNo = (await detail.locator('[data-test="order-no"]').innerText()).trim()
+  await detail.getByRole('button', { name: '复制' }).click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(orderNo)
+
+  // Paid and shipped meanwhile: the detail shows it on the next visit.
+  const id = Number(new URL(page.url().replace('#', '')).searchParams.get('id'))
+  const pay = await me('/api/payorder', { id, paytype: 'wechat' })
+  expect(pay.code, pay.message).toBe(0)
+  expect((await request.post(base() + '/sandbox/pay/confirm', { form: { orderInfo: String(pay.data), result: 'paid' } })).ok()).toBe(true)
+  expect((await request.post(base() + '/sandbox/ship', { form: { id } })).ok()).toBe(true)
+  await detail.locator('.van-nav-bar__left').click()
+  await card.locator('.order-card__goods').click()
+  await expect(detail.locator('[data-test="countdown"]')).toHaveCount(0)
+  await detail.getByRole('button', { name: '查看物流' }).click()
+  await expect(page).toHaveURL(/my_order\/logistics$/)
+  const site = page.frameLocator('.logistics iframe')
+  await site.locator('input[name="no"]').fill(orderNo)
+  await site.getByRole('button', { name: '查询' }).click()
+  await expect(site.getByText('商家已发货，包裹已交给快递')).toBeVisible()
 })
