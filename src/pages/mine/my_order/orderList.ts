@@ -1,6 +1,6 @@
 // What my orders and all orders share: paging the list, paying, returning and the moves from a card.
 import { reactive } from 'vue'
-import type { PageContext } from '@/app/page'
+import { NoAnswer, type PageContext } from '@/app/page'
 import type { Envelope } from '@/api/https'
 import type { OrderRecord } from '@/api/records'
 import { payloadOf } from '@/common/payload'
@@ -56,7 +56,8 @@ export function useOrderList(ctx: PageContext, member: 'my_order' | 'all_order',
   function reloadAfter(env: Envelope) {
     reset()
     ctx.ui.toast(env.message, { icon: 'success' })
-    ctx.timers.setTimeout(() => void load().catch(() => undefined), RELOAD_AFTER_MS)
+    // Outside any page operation: a missing answer was already told by the transport, anything else is a fault.
+    ctx.timers.setTimeout(() => void load().catch((e: unknown) => e instanceof NoAnswer || console.error(e)), RELOAD_AFTER_MS)
   }
 
   async function ask(content: string): Promise<boolean> {
