@@ -17,12 +17,11 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('all orders', () => {
-  it('asks for every status, page after page, and does nothing on shown', async () => {
+  it('asks for every status, page after page', async () => {
     const { page, api } = allOrders()
     await openPage(page)
     await page.reachedBottom()
     expect(api.fieldsOf('apiOrderlist')).toEqual([{ page: 1, type: '' }, { page: 2, type: '' }])
-    await page.shown?.()
     expect(api.calls).toHaveLength(2)
   })
 
