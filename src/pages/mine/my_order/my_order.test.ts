@@ -33,7 +33,9 @@ describe('my orders: tabs and paging', () => {
     ['0', 0, 0],
     ['2', 2, 2],
     ['5', 5, -1],
-  ])('type %s selects tab %i and asks for type %i', async (type, tab, asked) => {
+    ['9', 0, 0],
+    ['', 0, 0],
+  ])('type %j selects tab %i and asks for type %i', async (type, tab, asked) => {
     const { page, api } = ordersPage()
     await openPage(page, { type })
     expect(page.state.current).toBe(tab)
