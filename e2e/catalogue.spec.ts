@@ -1,0 +1,133 @@
+// A shopper finding goods: the category tab into filtered results, keyword search with its history, coupons.
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
+
+const STORAGE_KEY = (process.env.VITE_STORAGE_PREFIX || '__KESTROVA_01_') + 'kestrova_userInfo'
+const base = () => process.env.E2E_BASE_URL ?? ''
+
+type Envelope = { code: number | string; message: string; data: Record<string, unknown> }
+
+async function post(request: APIRequestContext, path: string, form: Record<string, string>, token = ''): Promise<Envelope> {
+  const r = await request.post(base() + path, { form, headers: { token } })
+  return (await r.json()) as Envelope
+}
+
+/** A fresh account, so the search history and the coupons start empty whatever other journeys do. */
+async function freshAccount(request: APIRequestContext): Promise<Record<string, unknown>> {
+  const phone = '18' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
+  const password = 'find2468'
+  await post(request, '/api/sendcode', { phone, type: '1' })
+  const inbox = (await (await request.get(`${base()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }[]
+  const reg = await post(request, '/api/register', { phone, code: inbox[0]!.code, invitecode: '', password, repassword: password })
+  expect(reg.code, reg.message).toBe(0)
+  const login = await post(request, '/api/login', { phone, password, type: '2' })
+  expect(login.code, login.message).toBe(0)
+  return login.data.userinfo as Record<string, unknown>
+}
+
+async function openSignedIn(page: Page, request: APIRequestContext): Promise<Record<string, unknown>> {
+  const record = await freshAccount(request)
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, JSON.stringify(record)] as const)
+  await page.goto(base() + '/')
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  return record
+}
+
+/** Form fields of every request to `path`, in order. */
+function recordRequests(page: Page, path: string): Record<string, string>[] {
+  const sent: Record<string, string>[] = []
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith(path)) sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')))
+  })
+  return sent
+}
+
+const top = (page: Page) => page.locator('.ks-page:visible')
+
+test('category tab into filtered, sorted results and on to a goods', async ({ page, request }) => {
+  const goods = recordRequests(page, '/api/goodslist')
+  // A short phone, so the first-level menu is taller than its window.
+  await page.setViewportSize({ width: 412, height: 640 })
+  await openSignedIn(page, request)
+  await page.locator('.ks-tabbar').getByText('分类').click()
+  await expect(page).toHaveURL(/pages\/sort\/sort/)
+
+  const items = top(page).locator('.sort__item')
+  await expect(items.first()).toHaveClass(/is-active/)
+  await items.nth(10).click()
+  await expect(items.nth(10)).toHaveClass(/is-active/)
+  // The chosen item is brought towards the middle of the menu.
+  await expect.poll(() => top(page).locator('.sort__menu').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+
+  const leaf = top(page).locator('[data-three]').first()
+  const three = await leaf.getAttribute('data-three')
+  const two = await top(page).locator('[data-two]').first().getAttribute('data-two')
+  await expect(leaf.locator('img.is-loaded')).toBeVisible()
+  await leaf.click()
+  await expect(page).toHaveURL(new RegExp(`search2\\?one_category=\\d+&two_category=${two}&category_id=${three}`))
+  const rows = top(page).locator('[data-test=goods-row]')
+  await expect(rows.first()).toBeVisible()
+
+  await top(page).locator('[data-test=control-1]').click()
+  await top(page).getByText('销量从高到低').click()
+  await expect(top(page).locator('[data-test=sales-menu]')).toBeHidden()
+  await top(page).locator('[data-test=control-2]').click()
+  const sheet = page.locator('[data-test=price-sheet]')
+  await sheet.locator('[data-test=min]').fill('1')
+  await sheet.locator('[data-test=max]').fill('100000')
+  await sheet.locator('[data-test=confirm-price]').click()
+  await expect(sheet).toBeHidden()
+  await expect.poll(() => goods.length).toBe(3)
+  const one = goods[0]!.one_category
+  expect(goods.map((f) => [f.one_category, f.two_category, f.category_id, f.type, f.startPrice, f.endPrice, f.page])).toEqual([
+    [one, two, three, '', '', '', '1'],
+    [one, two, three, '1', '', '', '1'],
+    [one, two, three, '1', '1', '100000', '1'],
+  ])
+  await expect(rows.first()).toBeVisible()
+
+  const name = (await rows.first().locator('h3').textContent())!.trim()
+  await rows.first().click()
+  await expect(page).toHaveURL(/goods_detail\?id=\d+/)
+  await expect(top(page).getByText(name).first()).toBeVisible()
+})
+
+test('keyword search keeps a history, finds shops, clears the history; a coupon is collected', async ({ page, request }) => {
+  await openSignedIn(page, request)
+  await top(page).locator('.home__search').click()
+  await expect(page).toHaveURL(/search\/search$/)
+  const history = top(page).locator('[data-test=history]')
+  await expect(history.getByText('还没有搜索记录')).toBeVisible()
+
+  const keyword = top(page).locator('[data-test=keyword]')
+  await keyword.fill('拉杆箱')
+  await keyword.press('Enter')
+  const rows = top(page).locator('[data-test=goods-row]')
+  await expect(rows.first()).toBeVisible()
+  for (const name of await rows.locator('h3').allTextContents()) expect(name).toContain('拉杆箱')
+
+  await top(page).getByRole('tab', { name: '店铺' }).click()
+  const shop = top(page).locator('[data-test=shop-card]').first()
+  await expect(shop).toBeVisible()
+  await expect(shop.locator('.srch__mini').first()).toBeVisible()
+
+  // A blank keyword is no shop search.
+  await keyword.fill('   ')
+  await top(page).locator('[data-test=go]').click()
+  await expect(page.getByText('搜索不能为空')).toBeVisible()
+
+  await top(page).getByRole('button', { name: '返回' }).click()
+  await top(page).locator('.home__search').click()
+  await expect(top(page).locator('[data-test=history-chip]', { hasText: '拉杆箱' })).toBeVisible()
+  await top(page).locator('[data-test=clear-history]').click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(top(page).locator('[data-test=history-chip]')).toHaveCount(0)
+
+  await top(page).getByRole('button', { name: '返回' }).click()
+  await top(page).locator('.home__advert').click()
+  await expect(page).toHaveURL(/coupon_center/)
+  const coupon = top(page).locator('[data-test=member-coupon]').first()
+  await coupon.getByRole('button', { name: '立即领取' }).click()
+  await expect(coupon.getByRole('button', { name: '去使用' })).toBeVisible()
+  await coupon.getByRole('button', { name: '去使用' }).click()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+})
