@@ -60,6 +60,8 @@ test('favourites are removed in edit mode; followed shops lead to their shop fro
   // The remaining favourite opens its goods page.
   await collect.locator(`[data-goods="${b.id}"] .pgoods`).click()
   await expect(page).toHaveURL(new RegExp(`goods_detail\\?id=${b.id}$`))
+  // Its page has loaded (and so entered the history) before we leave it.
+  await expect(shown(page.getByText(b.name))).toBeVisible()
   await page.goBack()
   await expect(page).toHaveURL(/my_collect\/my_collect$/)
   await shown(page.locator('.van-nav-bar__left')).click()
@@ -73,13 +75,17 @@ test('favourites are removed in edit mode; followed shops lead to their shop fro
   await shown(page.locator(`.follows [data-card="${b.store_id}"]`).getByRole('button', { name: '进店' })).click()
   await expect(page).toHaveURL(new RegExp(`shop/shop_home\\?id=${b.store_id}$`))
   await page.goBack()
-  await page.goBack()
-  await page.goBack()
+  await expect(page).toHaveURL(/my_like\/like_detail$/)
+  await shown(page.locator('.van-nav-bar__left')).click()
+  await expect(page).toHaveURL(/my_like\/my_like$/)
+  await shown(page.locator('.van-nav-bar__left')).click()
   await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
 
   await shown(page.locator('[data-counter="lookNum"]')).click()
   const history = page.locator('.history')
-  await expect(history.locator('[data-goods]')).toHaveCount(1)
+  // Newest first: the favourite opened above, then the goods looked at before.
+  await expect(history.locator('[data-goods]')).toHaveCount(2)
+  await expect(history.locator('[data-goods]').first()).toHaveAttribute('data-goods', String(b.id))
   await history.locator(`[data-goods="${a.id}"] .pgoods`).click()
   await expect(page).toHaveURL(new RegExp(`goods_detail\\?id=${a.id}$`))
 })
