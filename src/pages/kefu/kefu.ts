@@ -3,10 +3,8 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { settings } from '@/app/settings'
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>
-
-/** The mall's chat account at the provider (36 characters, hexadecimal groups of 8-4-4-4-12). */
-export const KEFU_ACCESS_ID = env.VITE_KEFU_ACCESS_ID || '5f3c2a9e-8b1d-4e7a-9c6f-2d4b8e1a7c30'
+/** The mall's chat account at the provider. */
+export const KEFU_ACCESS_ID = settings.kefuAccessId
 
 /** The chat address with `accessId`, `fromUrl` and `urlTitle`, in that order. */
 export function kefuAddress(base: string, mediaBaseUrl: string, accessId = KEFU_ACCESS_ID): string {
