@@ -19,7 +19,7 @@ const GOODS_DETAIL = '/pages/index/goods/goods_detail?id='
 const SHOP_HOME = '/pages/shop/shop_home?id='
 
 /** Specification names of a card, joined by "|"; nothing when it has none. */
-export function specNames(card: Pick<GoodsCard, 'cateInfo'>): string {
+export function specNames(card: { cateInfo?: object | null }): string {
   const info = card.cateInfo
   return info && typeof info === 'object' ? Object.keys(info).join('|') : ''
 }

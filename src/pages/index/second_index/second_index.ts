@@ -4,7 +4,6 @@ import { definePage, type Query } from '@/app/page'
 import { cardImage, type GoodsCard } from '@/common/cardImage'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
-import { specNames } from '../search/search'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -40,7 +39,6 @@ export default definePage((ctx) => {
       return load(state.page)
     },
     imageOf: (card: GoodsCard) => cardImage(card, state.baseUrl),
-    specNames,
     back: () => ctx.nav.back(),
     openGoods: (card: GoodsCard) => ctx.nav.push('/pages/index/goods/goods_detail?id=' + card.id),
   }
