@@ -42,6 +42,13 @@ describe('search page', () => {
     expect(page.state.isshow).toBe(false)
   })
 
+  it('skips history entries that are no records', async () => {
+    const { page, api } = await searchPage()
+    api.answer('apiSearch', ok([null, { name: '耳机' }, 'x']))
+    await page.opened({})
+    expect(page.history()).toEqual([{ name: '耳机' }])
+  })
+
   it('puts a history chip into the box and searches it', async () => {
     const { page, api } = await searchPage()
     await page.useHistory({ name: '耳机' })

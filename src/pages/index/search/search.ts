@@ -197,7 +197,7 @@ export function searchScreen(ctx: PageContext, route: 'search' | 'search2') {
     },
     /** The history entries; none while nothing was read. */
     history(): HistoryEntry[] {
-      return Array.isArray(state.searchList) ? state.searchList : []
+      return Array.isArray(state.searchList) ? state.searchList.filter((e) => e && typeof e === 'object') : []
     },
     logoOf(shop: ShopRecord): string {
       return state.baseUrl + (shop.logoimage ?? '')
