@@ -1,66 +1,19 @@
 // What the browser benchmarks share: a fresh mall service on a free port, a signed-in browser, the scroll area.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test'
-
-const STORAGE_PREFIX = process.env.VITE_STORAGE_PREFIX || '__KESTROVA_01_'
+import { STORAGE_KEY, startMallService } from '../e2e/support'
 
 export interface Service {
   base: string
   stop(): void
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 /** Builds the app when it is missing or stale, then starts the service that serves it. */
 export async function startService(): Promise<Service> {
   const build = spawnSync('node', ['scripts/build-if-stale.mjs'], { stdio: 'inherit' })
   if (build.status !== 0 || !existsSync('dist/index.html')) throw new Error('the app did not build')
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'))
-  const child: ChildProcess = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', PASSWORD_COST: 'low', SHIP_AFTER_S: '3600' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  })
-  let log = ''
-  child.stdout?.on('data', (d) => (log += d))
-  child.stderr?.on('data', (d) => (log += d))
-  const base = `http://127.0.0.1:${port}`
-  const stop = () => {
-    try {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > deadline) {
-      stop()
-      throw new Error(`mall service did not start:\n${log}`)
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return { base, stop }
+  return startMallService('kestrova-bench-')
 }
 
 /** Signs the demo account in through the service and returns its SignInRecord. */
@@ -90,7 +43,7 @@ export async function signedInContext(browser: Browser, base: string, record: Re
     ([key, value]) => {
       if (!localStorage.getItem(key)) localStorage.setItem(key, value)
     },
-    [STORAGE_PREFIX + 'kestrova_userInfo', JSON.stringify(record)] as const,
+    [STORAGE_KEY, JSON.stringify(record)] as const,
   )
   return context
 }
@@ -99,4 +52,39 @@ export const pct = (values: number[], p: number): number => {
   if (!values.length) return NaN
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+export interface Bench {
+  base: string
+  record: Record<string, unknown>
+  context: BrowserContext
+}
+
+/**
+ * Runs one benchmark against a fresh service with the demo account signed in, then exits:
+ * 0 within budget, 1 over budget, 2 when it could not be measured.
+ */
+export function runBench(measure: (bench: Bench) => Promise<boolean>): void {
+  const main = async (): Promise<number> => {
+    const service = await startService()
+    const browser = await launch()
+    try {
+      const record = await signIn(service.base)
+      const context = await signedInContext(browser, service.base, record)
+      const ok = await measure({ base: service.base, record, context })
+      console.log(ok ? 'within budget' : 'OVER BUDGET')
+      await context.close()
+      return ok ? 0 : 1
+    } finally {
+      await browser.close()
+      service.stop()
+    }
+  }
+  main().then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(e)
+      process.exit(2)
+    },
+  )
 }
