@@ -1,51 +1,13 @@
 // Journeys in and out of the signed-in state, against the real mall service and its SMS inbox.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
+import { expect, test, type Page } from '@playwright/test'
+import { HOME, fillSignIn, png, randomPhone, registerByService, shown, smsCode } from './support'
 
 /** The app's start address; the page itself comes from the hash. */
 const START = '/'
-const HOME = /#\/pages\/index\/index/
 const LOGIN = /#\/pages\/loading\/login/
 
-function randomPhone(): string {
-  const head = ['13', '15', '18'][Math.floor(Math.random() * 3)]
-  return head + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-}
-
-/** Pages under the top stay mounted but hidden; only the top page's controls count. */
-const shown = (l: Locator) => l.filter({ visible: true }).first()
 const field = (page: Page, placeholder: string) => shown(page.getByPlaceholder(placeholder, { exact: true }))
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }))
-
-/** The newest code the SMS inbox holds for this phone and purpose, waiting for it to arrive. */
-async function smsCode(request: APIRequestContext, phone: string, type: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const rows = (await (await request.get(`/sandbox/sms?phone=${phone}`)).json()) as { code: string; type: number }[]
-      code = rows.find((r) => Number(r.type) === type)?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-/** Registers a number the way the app would, without the screens. */
-async function registerByService(request: APIRequestContext, phone: string, password: string): Promise<void> {
-  const sent = await (await request.post('/api/sendcode', { form: { phone, type: 1 } })).json()
-  expect(sent.code, sent.message).toBe(0)
-  const code = await smsCode(request, phone, 1)
-  const answer = await (
-    await request.post('/api/register', { form: { phone, code, invitecode: '', password, repassword: password } })
-  ).json()
-  expect(answer.code, answer.message).toBe(0)
-}
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await field(page, '请输入手机号').fill(phone)
-  await field(page, '请输入密码').fill(password)
-  await button(page, '登录').click()
-}
 
 async function toast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
@@ -59,40 +21,6 @@ async function storedRecord(page: Page): Promise<string | null> {
     }
     return null
   })
-}
-
-/** A small real PNG: an orange square. */
-function png(size = 24): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [255, 80, 0]).flat())])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 /** From the home page through the user centre to the settings page. */
@@ -120,7 +48,7 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(LOGIN)
     await expect(field(page, '请输入手机号')).toHaveValue('')
     expect(await storedRecord(page)).toBeNull()
-    await signIn(page, phone, 'abc12345')
+    await fillSignIn(page, phone, 'abc12345')
     await expect(page).toHaveURL(HOME)
     expect(await storedRecord(page)).toContain('token')
 
@@ -133,7 +61,7 @@ test.describe('signing in', () => {
     const phone = randomPhone()
     await registerByService(request, phone, 'right123')
     await page.goto(START)
-    await signIn(page, phone, 'wrong123')
+    await fillSignIn(page, phone, 'wrong123')
     await page.waitForTimeout(1500)
     await expect(page).toHaveURL(LOGIN)
     await expect(field(page, '请输入手机号')).toHaveValue(phone)
@@ -209,7 +137,7 @@ test.describe('settings', () => {
     const phone = randomPhone()
     await registerByService(request, phone, 'set12345')
     await page.goto(START)
-    await signIn(page, phone, 'set12345')
+    await fillSignIn(page, phone, 'set12345')
     await openSettings(page)
 
     await shown(page.getByText('昵称', { exact: true })).click()
@@ -220,7 +148,7 @@ test.describe('settings', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await shown(page.getByText('头像', { exact: true })).click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() })
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(24, [255, 80, 0]) })
     const avatar = shown(page.locator('.setting__avatar img'))
     await expect(avatar).toHaveAttribute('src', /\S+\.(png|jpe?g|webp)/)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
@@ -230,7 +158,7 @@ test.describe('settings', () => {
     const phone = randomPhone()
     await registerByService(request, phone, 'pwd12345')
     await page.goto(START)
-    await signIn(page, phone, 'pwd12345')
+    await fillSignIn(page, phone, 'pwd12345')
     await openSettings(page)
     await shown(page.getByText('修改密码', { exact: true })).click()
     await field(page, '输入当前密码').fill('pwd12345')
@@ -240,10 +168,10 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(LOGIN)
     expect(await storedRecord(page)).toBeNull()
 
-    await signIn(page, phone, 'pwd12345')
+    await fillSignIn(page, phone, 'pwd12345')
     await page.waitForTimeout(1200)
     await expect(page).toHaveURL(LOGIN)
-    await signIn(page, phone, 'pwd54321')
+    await fillSignIn(page, phone, 'pwd54321')
     await expect(page).toHaveURL(HOME)
   })
 
@@ -251,7 +179,7 @@ test.describe('settings', () => {
     const phone = randomPhone()
     await registerByService(request, phone, 'out12345')
     await page.goto(START)
-    await signIn(page, phone, 'out12345')
+    await fillSignIn(page, phone, 'out12345')
     await openSettings(page)
     await button(page, '退出登录').click()
     await expect(page.locator('.van-dialog').getByText('是否要退出登录')).toBeVisible()
@@ -317,17 +245,17 @@ test.describe('journeys that need a second code for a number', () => {
     await expect(page).toHaveURL(/Forget_pwd/)
 
     await button(page, '立即去登录').click()
-    await signIn(page, phone, 'old12345')
+    await fillSignIn(page, phone, 'old12345')
     await page.waitForTimeout(1200)
     await expect(page).toHaveURL(LOGIN)
-    await signIn(page, phone, 'new12345')
+    await fillSignIn(page, phone, 'new12345')
     await expect(page).toHaveURL(HOME)
   })
 
   test('cancel the account: the number can register again', async ({ page, request }) => {
     const phone = prepared.get('cancel')!.phone
     await page.goto(START)
-    await signIn(page, phone, 'bye12345')
+    await fillSignIn(page, phone, 'bye12345')
     await openSettings(page)
     await shown(page.getByText('注销账号', { exact: true })).click()
     const dialog = page.locator('.van-dialog').filter({ hasText: '是否要注销账号' })
@@ -335,7 +263,7 @@ test.describe('journeys that need a second code for a number', () => {
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(page).toHaveURL(LOGIN)
 
-    await signIn(page, phone, 'bye12345')
+    await fillSignIn(page, phone, 'bye12345')
     await page.waitForTimeout(1200)
     await expect(page).toHaveURL(LOGIN)
     await waitForNextCode(page, 'cancel')

@@ -1,76 +1,17 @@
 // Shops, the merchant application and the messages against the real mall service.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
-
-type Envelope<T = Record<string, unknown>> = { code: number | string; message: string; data: T }
-
-const base = () => process.env.E2E_BASE_URL ?? ''
-/** Pages under the top stay mounted but hidden; only the top page's controls count. */
-const shown = (l: Locator) => l.filter({ visible: true }).first()
-
-async function post<T = Record<string, unknown>>(request: APIRequestContext, path: string, form: Record<string, string> = {}, token = ''): Promise<Envelope<T>> {
-  const r = await request.post(base() + path, { form, headers: { token } })
-  return (await r.json()) as Envelope<T>
-}
-
-async function freshAccount(request: APIRequestContext) {
-  const phone = '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-  const password = 'shop2468'
-  expect((await post(request, '/api/sendcode', { phone, type: '1' })).code).toBe(0)
-  const inbox = (await (await request.get(`${base()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }[]
-  const reg = await post(request, '/api/register', { phone, code: inbox[0]!.code, invitecode: '', password, repassword: password })
-  expect(reg.code, reg.message).toBe(0)
-  const login = await post<{ userinfo: Record<string, unknown> }>(request, '/api/login', { phone, password, type: '2' })
-  return { phone, password, token: String(login.data.userinfo.token) }
-}
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto('/')
-  await shown(page.getByPlaceholder('请输入手机号', { exact: true })).fill(phone)
-  await shown(page.getByPlaceholder('请输入密码', { exact: true })).fill(password)
-  await shown(page.getByRole('button', { name: '登录', exact: true })).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-}
-
-/** A small valid PNG, as a phone camera would hand over a picture. */
-function png(size = 16): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = table[(c ^ x) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const head = Buffer.alloc(13)
-  head.writeUInt32BE(size, 0)
-  head.writeUInt32BE(size, 4)
-  head.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0x7f)])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
-}
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { base, freshAccount, png, post, shown, signInFromStart } from './support'
 
 async function upload(page: Page, tile: Locator): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await tile.click()
-  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png() })
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(16, [0x7f, 0x7f, 0x7f]) })
   await expect(tile.locator('img')).toHaveAttribute('src', /^https?:\/\/.+\.(png|jpe?g|webp)$/)
 }
 
 test('a shop front: follow, its goods sorted, a category, and back to the front', async ({ page, request }) => {
-  const me = await freshAccount(request)
-  await signIn(page, me.phone, me.password)
+  const me = await freshAccount(request, 'shop2468')
+  await signInFromStart(page, me.phone, me.password)
 
   await shown(page.locator('[data-test="rec-card"]')).click()
   await shown(page.locator('.gd__shop')).click()
@@ -113,8 +54,8 @@ test('a shop front: follow, its goods sorted, a category, and back to the front'
 })
 
 test('apply as a merchant, pay the deposit by WeChat Pay, and see the approval', async ({ page, request }) => {
-  const me = await freshAccount(request)
-  await signIn(page, me.phone, me.password)
+  const me = await freshAccount(request, 'shop2468')
+  await signInFromStart(page, me.phone, me.password)
   await shown(page.getByText('我的', { exact: true })).click()
   await shown(page.getByText('商家入驻', { exact: true })).click()
   await expect(page).toHaveURL(/#\/pages\/shop\/enter$/)
@@ -169,10 +110,10 @@ test('apply as a merchant, pay the deposit by WeChat Pay, and see the approval',
 })
 
 test('read a platform message from the home page', async ({ page, request }) => {
-  const me = await freshAccount(request)
+  const me = await freshAccount(request, 'shop2468')
   const list = await post<{ id: number; title: string }[]>(request, '/api/messagelist', { page: '1' }, me.token)
   const first = list.data[0]!
-  await signIn(page, me.phone, me.password)
+  await signInFromStart(page, me.phone, me.password)
   await shown(page.getByLabel('消息')).click()
   await expect(page).toHaveURL(/#\/pages\/shop\/msg\/msg$/)
   const row = shown(page.locator('[data-test="msg-row"]'))
