@@ -1,34 +1,11 @@
 // A shopper finding goods: the category tab into filtered results, keyword search with its history, coupons.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-
-const STORAGE_KEY = (process.env.VITE_STORAGE_PREFIX || '__KESTROVA_01_') + 'kestrova_userInfo'
-const base = () => process.env.E2E_BASE_URL ?? ''
-
-type Envelope = { code: number | string; message: string; data: Record<string, unknown> }
-
-async function post(request: APIRequestContext, path: string, form: Record<string, string>, token = ''): Promise<Envelope> {
-  const r = await request.post(base() + path, { form, headers: { token } })
-  return (await r.json()) as Envelope
-}
+import { freshAccount, openSignedIn, type SignInRecord } from './support'
 
 /** A fresh account, so the search history and the coupons start empty whatever other journeys do. */
-async function freshAccount(request: APIRequestContext): Promise<Record<string, unknown>> {
-  const phone = '18' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-  const password = 'find2468'
-  await post(request, '/api/sendcode', { phone, type: '1' })
-  const inbox = (await (await request.get(`${base()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }[]
-  const reg = await post(request, '/api/register', { phone, code: inbox[0]!.code, invitecode: '', password, repassword: password })
-  expect(reg.code, reg.message).toBe(0)
-  const login = await post(request, '/api/login', { phone, password, type: '2' })
-  expect(login.code, login.message).toBe(0)
-  return login.data.userinfo as Record<string, unknown>
-}
-
-async function openSignedIn(page: Page, request: APIRequestContext): Promise<Record<string, unknown>> {
-  const record = await freshAccount(request)
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, JSON.stringify(record)] as const)
-  await page.goto(base() + '/')
-  await expect(page).toHaveURL(/pages\/index\/index/)
+async function openAsFreshAccount(page: Page, request: APIRequestContext): Promise<SignInRecord> {
+  const { record } = await freshAccount(request, 'find2468')
+  await openSignedIn(page, record)
   return record
 }
 
@@ -47,7 +24,7 @@ test('category tab into filtered, sorted results and on to a goods', async ({ pa
   const goods = recordRequests(page, '/api/goodslist')
   // A short phone, so the first-level menu is taller than its window.
   await page.setViewportSize({ width: 412, height: 640 })
-  await openSignedIn(page, request)
+  await openAsFreshAccount(page, request)
   await page.locator('.ks-tabbar').getByText('分类').click()
   await expect(page).toHaveURL(/pages\/sort\/sort/)
 
@@ -92,7 +69,7 @@ test('category tab into filtered, sorted results and on to a goods', async ({ pa
 })
 
 test('keyword search keeps a history, finds shops, clears the history; a coupon is collected', async ({ page, request }) => {
-  await openSignedIn(page, request)
+  await openAsFreshAccount(page, request)
   await top(page).locator('.home__search').click()
   await expect(page).toHaveURL(/search\/search$/)
   const history = top(page).locator('[data-test=history]')
@@ -134,7 +111,7 @@ test('keyword search keeps a history, finds shops, clears the history; a coupon 
 
 test('daily specials page on, a goods opens on its reviews, and a follow-up comment is added', async ({ page, request }) => {
   const specials = recordRequests(page, '/api/speciallist')
-  await openSignedIn(page, request)
+  await openAsFreshAccount(page, request)
   await top(page).locator('[data-test=specials] .home__more').click()
   await expect(page).toHaveURL(/second_index\?type=0/)
   await expect(top(page).locator('.van-nav-bar__title')).toHaveText('特价')

@@ -1,10 +1,7 @@
 // Checkout journeys: buying now and from the cart, paying through both sandbox cashiers, and the address book.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { freshAccount, openSignedIn, post, toast, type Envelope, type SignInRecord } from './support'
 
-const STORAGE_KEY = (process.env.VITE_STORAGE_PREFIX || '__KESTROVA_01_') + 'kestrova_userInfo'
-const base = () => process.env.E2E_BASE_URL ?? ''
-
-type Envelope<T = Record<string, unknown>> = { code: number | string; message: string; data: T }
 interface Goods {
   id: number
   name: string
@@ -15,24 +12,17 @@ interface Goods {
 /** A shopper of their own, talking to the service directly to set the scene, as a tester would. */
 class Shopper {
   token = ''
-  record: Record<string, unknown> = {}
+  record: SignInRecord = {}
   constructor(private readonly request: APIRequestContext) {}
 
-  async call<T = Record<string, unknown>>(path: string, form: Record<string, string | number> = {}): Promise<Envelope<T>> {
-    const r = await this.request.post(base() + path, { form, headers: { token: this.token } })
-    return (await r.json()) as Envelope<T>
+  call<T = Record<string, unknown>>(path: string, form: Record<string, string | number> = {}): Promise<Envelope<T>> {
+    return post<T>(this.request, path, form, this.token)
   }
 
   async register(): Promise<this> {
-    const phone = '13' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-    const password = 'pay13579'
-    await this.call('/api/sendcode', { phone, type: 1 })
-    const inbox = (await (await this.request.get(`${base()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }[]
-    const reg = await this.call('/api/register', { phone, code: inbox[0]!.code, invitecode: '', password, repassword: password })
-    expect(reg.code, reg.message).toBe(0)
-    const login = await this.call<{ userinfo: Record<string, unknown> }>('/api/login', { phone, password, type: 2 })
-    this.record = login.data.userinfo
-    this.token = String(this.record.token)
+    const account = await freshAccount(this.request, 'pay13579')
+    this.record = account.record
+    this.token = account.token
     return this
   }
 
@@ -47,10 +37,8 @@ class Shopper {
     return r.data
   }
 
-  async signIn(page: Page): Promise<void> {
-    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, JSON.stringify(this.record)] as const)
-    await page.goto(base() + '/index.html')
-    await expect(page).toHaveURL(/pages\/index\/index/)
+  signIn(page: Page): Promise<void> {
+    return openSignedIn(page, this.record, '/index.html')
   }
 }
 
@@ -59,8 +47,6 @@ async function goodsAbove(shopper: Shopper, min: number): Promise<Goods[]> {
   const r = await shopper.call<{ rec: Goods[] }>('/api/getrecgoods', { page: 1 })
   return r.data.rec.filter((g) => Object.keys(g.cateInfo ?? {}).length > 0 && Object.values(g.cateInfo).every((p) => Number(p) > min))
 }
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function buyNow(page: Page, goods: Goods): Promise<void> {
   await page.locator('[data-test="rec-card"]', { hasText: goods.name }).first().click()

@@ -1,38 +1,12 @@
 // A shopper's way from the home page through a goods page into the cart and to checkout.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-
-const STORAGE_KEY = (process.env.VITE_STORAGE_PREFIX || '__KESTROVA_01_') + 'kestrova_userInfo'
-const base = () => process.env.E2E_BASE_URL ?? ''
-
-type Envelope = { code: number | string; message: string; data: Record<string, unknown> }
-
-async function post(request: APIRequestContext, path: string, form: Record<string, string>, token = ''): Promise<Envelope> {
-  const r = await request.post(base() + path, { form, headers: { token } })
-  return (await r.json()) as Envelope
-}
-
-/** A fresh account, so the cart and favourites start empty whatever other journeys do. */
-async function freshAccount(request: APIRequestContext): Promise<Record<string, unknown>> {
-  const phone = '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-  const password = 'shop2468'
-  await post(request, '/api/sendcode', { phone, type: '1' })
-  const inbox = (await (await request.get(`${base()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }[]
-  const reg = await post(request, '/api/register', { phone, code: inbox[0]!.code, invitecode: '', password, repassword: password })
-  expect(reg.code, reg.message).toBe(0)
-  const login = await post(request, '/api/login', { phone, password, type: '2' })
-  expect(login.code, login.message).toBe(0)
-  return login.data.userinfo as Record<string, unknown>
-}
-
-async function signedIn(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, JSON.stringify(record)] as const)
-}
+import { expect, test } from '@playwright/test'
+import { base, freshAccount, post, storeRecord, type Envelope } from './support'
 
 const twoDecimals = (v: unknown) => Number(v).toFixed(2)
 
 test('home page to cart, favourites and buy-now', async ({ page, request }) => {
-  const record = await freshAccount(request)
-  await signedIn(page, record)
+  const { record } = await freshAccount(request, 'shop2468')
+  await storeRecord(page, record)
   const recPages: number[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('/api/getrecgoods')) recPages.push(Number(new URLSearchParams(r.postData() ?? '').get('page')))
@@ -112,8 +86,8 @@ test('home page to cart, favourites and buy-now', async ({ page, request }) => {
 })
 
 test('a goods description keeps its layout styles and loses whatever could run', async ({ page, request }) => {
-  const record = await freshAccount(request)
-  await signedIn(page, record)
+  const { record } = await freshAccount(request, 'shop2468')
+  await storeRecord(page, record)
   await page.route('**/api/goodsdetail', async (route) => {
     const answer = await route.fetch()
     const env = (await answer.json()) as Envelope

@@ -1,45 +1,23 @@
 // Order journeys: an unpaid order paid from my orders, shipped, received and reviewed with a picture;
 // and the order detail with its count-down, order number and parcel tracking.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { base, freshAccount, openSignedIn, post, shown, toast } from './support'
 
-const STORAGE_KEY = (process.env.VITE_STORAGE_PREFIX || '__KESTROVA_01_') + 'kestrova_userInfo'
-const base = () => process.env.E2E_BASE_URL ?? ''
 // A 1×1 PNG, enough for the picker's compression and the service's image check.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-type Envelope<T = Record<string, unknown>> = { code: number | string; message: string; data: T }
 interface Goods {
   id: number
   name: string
   cateInfo: Record<string, string>
 }
 
-/** Pages under the top stay mounted but hidden; only the top page's controls count. */
-const shown = (l: Locator) => l.filter({ visible: true }).first()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
 async function shopper(request: APIRequestContext) {
-  const call = async <T = Record<string, unknown>>(path: string, form: Record<string, string | number> = {}, token = '') =>
-    (await (await request.post(base() + path, { form, headers: { token } })).json()) as Envelope<T>
-  const phone = '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-  const password = 'order8642'
-  await call('/api/sendcode', { phone, type: 1 })
-  const inbox = (await (await request.get(`${base()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }[]
-  expect((await call('/api/register', { phone, code: inbox[0]!.code, invitecode: '', password, repassword: password })).code).toBe(0)
-  const login = await call<{ userinfo: Record<string, unknown> }>('/api/login', { phone, password, type: 2 })
-  const record = login.data.userinfo
-  const token = String(record.token)
-  const me = (path: string, form: Record<string, string | number> = {}) => call(path, form, token)
+  const { record, call: me } = await freshAccount(request, 'order8642')
   expect((await me('/api/addAddr', { consignee: '钱九', phone: '13912345678', province: '广东省', city: '广州市', district: '天河区', address: '天河路1号', default: 1 })).code).toBe(0)
-  const rec = await call<{ rec: Goods[] }>('/api/getrecgoods', { page: 1 })
+  const rec = await post<{ rec: Goods[] }>(request, '/api/getrecgoods', { page: 1 })
   const goods = rec.data.rec.find((g) => Object.keys(g.cateInfo ?? {}).length > 0)!
   return { record, me, goods }
-}
-
-async function signIn(page: Page, record: Record<string, unknown>) {
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, JSON.stringify(record)] as const)
-  await page.goto(base() + '/index.html')
-  await expect(page).toHaveURL(/pages\/index\/index/)
 }
 
 async function openOrders(page: Page, type: string) {
@@ -66,7 +44,7 @@ async function buyAndWalkAway(page: Page, goods: Goods) {
 
 test('an unpaid order is paid from my orders, then received and reviewed with a picture', async ({ page, request }) => {
   const { record, me, goods } = await shopper(request)
-  await signIn(page, record)
+  await openSignedIn(page, record, '/index.html')
 
   await buyAndWalkAway(page, goods)
   await openOrders(page, '0')
@@ -118,7 +96,7 @@ test('an unpaid order is paid from my orders, then received and reviewed with a 
 test('the order detail counts down, copies its number, and leads to parcel tracking once shipped', async ({ page, request, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const { record, me, goods } = await shopper(request)
-  await signIn(page, record)
+  await openSignedIn(page, record, '/index.html')
   await buyAndWalkAway(page, goods)
 
   await shown(page.locator('.van-tabbar-item', { hasText: '我的' })).click()

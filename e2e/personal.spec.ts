@@ -1,41 +1,17 @@
 // The personal pages against the real mall service: favourites, followed shops, history and the VIP centre.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { freshAccount, openSignedIn, shown, toast, type SignInRecord } from './support'
 
-const STORAGE_KEY = (process.env.VITE_STORAGE_PREFIX || '__KESTROVA_01_') + 'kestrova_userInfo'
-const base = () => process.env.E2E_BASE_URL ?? ''
-
-type Envelope<T = Record<string, unknown>> = { code: number | string; message: string; data: T }
 interface Goods { id: number; name: string; store_id: number }
 
-/** Pages under the top stay mounted but hidden; only the top page's controls count. */
-const shown = (l: Locator) => l.filter({ visible: true }).first()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-/** A shopper of their own, so the lists start empty whatever other journeys do. */
-async function shopper(request: APIRequestContext) {
-  let token = ''
-  const call = async <T = Record<string, unknown>>(path: string, form: Record<string, string | number> = {}) =>
-    (await (await request.post(base() + path, { form, headers: { token } })).json()) as Envelope<T>
-  const phone = '15' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
-  const password = 'mine1357'
-  await call('/api/sendcode', { phone, type: 1 })
-  const inbox = (await (await request.get(`${base()}/sandbox/sms?phone=${phone}`)).json()) as { code: string }[]
-  expect((await call('/api/register', { phone, code: inbox[0]!.code, invitecode: '', password, repassword: password })).code).toBe(0)
-  const login = await call<{ userinfo: Record<string, unknown> }>('/api/login', { phone, password, type: 2 })
-  token = String(login.data.userinfo.token)
-  return { call, record: login.data.userinfo }
-}
-
-async function openMine(page: Page, record: Record<string, unknown>) {
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, JSON.stringify(record)] as const)
-  await page.goto(base() + '/')
-  await expect(page).toHaveURL(/pages\/index\/index/)
+async function openMine(page: Page, record: SignInRecord) {
+  await openSignedIn(page, record)
   await shown(page.getByText('我的', { exact: true })).click()
   await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
 }
 
 test('favourites are removed in edit mode; followed shops lead to their shop fronts; history opens goods', async ({ page, request }) => {
-  const me = await shopper(request)
+  const me = await freshAccount(request, 'mine1357')
   const rec = (await me.call<{ rec: Goods[] }>('/api/getrecgoods', { page: 1 })).data.rec
   const [a, b] = [rec[0]!, rec.find((g) => g.store_id !== rec[0]!.store_id)!]
   for (const g of [a, b]) expect((await me.call('/api/updatecollect', { id: g.id, status: 1, type: 1 })).code).toBe(0)
@@ -91,7 +67,7 @@ test('favourites are removed in edit mode; followed shops lead to their shop fro
 })
 
 test('the VIP centre sells a plan through the WeChat cashier and then shows the member block', async ({ page, request }) => {
-  const me = await shopper(request)
+  const me = await freshAccount(request, 'mine1357')
   const prices = (await me.call<{ config: Record<string, string> }>('/api/recharge')).data.config
   await openMine(page, me.record)
   await shown(page.getByText('VIP会员', { exact: true })).click()

@@ -17,6 +17,9 @@ export type SignInRecord = Record<string, unknown>
 /** Pages under the top stay mounted but hidden; only the top page's controls count. */
 export const shown = (l: Locator) => l.filter({ visible: true }).first()
 
+/** The toast showing this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
 /** A form post to the service, as the app sends it. */
 export async function post<T = Record<string, unknown>>(
   request: APIRequestContext,
@@ -61,6 +64,8 @@ export interface Account {
   password: string
   record: SignInRecord
   token: string
+  /** A form post to the service as this account. */
+  call<T = Record<string, unknown>>(path: string, form?: Record<string, string | number>): Promise<Envelope<T>>
 }
 
 /** A fresh account, registered and signed in through the service, so its lists start empty whatever other journeys do. */
@@ -70,7 +75,8 @@ export async function freshAccount(request: APIRequestContext, password: string)
   const login = await post<{ userinfo: SignInRecord }>(request, '/api/login', { phone, password, type: 2 })
   expect(login.code, login.message).toBe(0)
   const record = login.data.userinfo
-  return { phone, password, record, token: String(record.token) }
+  const token = String(record.token)
+  return { phone, password, record, token, call: (path, form = {}) => post(request, path, form, token) }
 }
 
 /** Puts the SignInRecord in storage before the app starts, as after an earlier sign-in. */
