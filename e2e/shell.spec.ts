@@ -1,8 +1,7 @@
 // The app shell in a browser: start-up, the page stack against the browser's history, tab pages.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { STORAGE_KEY, base } from './support'
 
-const base = () => process.env.E2E_BASE_URL ?? ''
-const RECORD_KEY = '__KESTROVA_01_kestrova_userInfo'
 const pageOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/loading/login'
@@ -21,7 +20,7 @@ async function signIn(page: Page, request: APIRequestContext): Promise<void> {
     ([key, rec]) => {
       if (location.protocol.startsWith('http')) localStorage.setItem(key as string, JSON.stringify(rec))
     },
-    [RECORD_KEY, body.data.userinfo],
+    [STORAGE_KEY, body.data.userinfo],
   )
 }
 
