@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, type Move } from '@/testing/fakes'
+import { expectMovesAfter } from './delayedMove'
 import { settings } from '@/app/settings'
 import { parseUrl } from '@/app/url'
 import { USER_INFO_KEY, getLocalStorage, removeLocalStorage, setLocalStorage } from '@/utils/utils'
@@ -67,10 +68,7 @@ describe('phone sign-in', () => {
     expect(getLocalStorage(USER_INFO_KEY)).toEqual(userinfo)
     expect(app.userInfo).toEqual(userinfo)
     expect(ui.toasts.map((t) => t.text)).toEqual(['登录成功'])
-    vi.advanceTimersByTime(999)
-    expect(nav.moves).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(nav.moves).toEqual([{ op: 'resetTo', url: '../index/index' }])
+    expectMovesAfter(nav, 1000, [{ op: 'resetTo', url: '../index/index' }])
   })
 
   it.each([

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext } from '@/testing/fakes'
+import type { Envelope } from '@/api/https'
+import { expectMovesAfter } from './delayedMove'
 import { USER_INFO_KEY, getLocalStorage } from '@/utils/utils'
 import register from './register'
 
@@ -13,28 +15,27 @@ afterEach(() => {
 describe('registration', () => {
   const typed = { phone: '15000001111', code: '4321', invitecode: '', password: 'abc123', repassword: 'abc124' }
 
-  it('sends what was typed, empty invitation code included, and opens the login page on top 1000 ms later', async () => {
-    const { ctx, api, nav, ui } = fakeContext()
-    const page = register(ctx)
+  function typedPage(answer: Envelope) {
+    const fake = fakeContext()
+    const page = register(fake.ctx)
     Object.assign(page.state, typed)
-    api.answer('apiRegister', { code: 0, message: '注册成功', data: '' })
+    fake.api.answer('apiRegister', answer)
+    return { ...fake, page }
+  }
+
+  it('sends what was typed, empty invitation code included, and opens the login page on top 1000 ms later', async () => {
+    const { page, api, nav, ui } = typedPage({ code: 0, message: '注册成功', data: '' })
     await page.register()
     await Promise.resolve()
 
     expect(api.calls).toEqual([{ name: 'apiRegister', fields: typed }])
     expect(ui.toasts.map((t) => t.text)).toEqual(['注册成功'])
     expect(getLocalStorage(USER_INFO_KEY)).toBe(false)
-    vi.advanceTimersByTime(999)
-    expect(nav.moves).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(nav.moves).toEqual([{ op: 'push', url: './login' }])
+    expectMovesAfter(nav, 1000, [{ op: 'push', url: './login' }])
   })
 
   it('stays with the fields filled on a refusal', async () => {
-    const { ctx, api, nav, ui } = fakeContext()
-    const page = register(ctx)
-    Object.assign(page.state, typed)
-    api.answer('apiRegister', { code: 1, message: '两次密码不一致', data: '' })
+    const { page, nav, ui } = typedPage({ code: 1, message: '两次密码不一致', data: '' })
     await page.register()
     vi.advanceTimersByTime(2000)
     expect(ui.toasts.map((t) => t.text)).toEqual(['两次密码不一致'])
