@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { fakeContext } from '@/testing/fakes'
+import { filledPage } from './formFixture'
 import type { Envelope } from '@/api/https'
 import { USER_INFO_KEY, getLocalStorage, setLocalStorage } from '@/utils/utils'
 import forgetPwd from './Forget_pwd'
@@ -14,11 +15,8 @@ describe('password reset', () => {
   ])('%s shows "%s", stays and keeps the form', async (_, envelope, shown) => {
     const record = { token: 'keep-me' }
     setLocalStorage(USER_INFO_KEY, record)
-    const { ctx, api, nav, ui } = fakeContext()
-    const page = forgetPwd(ctx)
     const typed = { phone: '18000002222', code: '1111', password: 'new123', repassword: 'new123' }
-    Object.assign(page.state, typed)
-    api.answer('apiForgetpwd', envelope)
+    const { page, api, nav, ui } = filledPage(forgetPwd, typed, 'apiForgetpwd', envelope)
     await page.submit()
     await Promise.resolve()
 

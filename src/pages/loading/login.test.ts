@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, type Move } from '@/testing/fakes'
-import { expectMovesAfter } from './delayedMove'
+import { expectMovesAfter } from './formFixture'
 import { settings } from '@/app/settings'
 import { parseUrl } from '@/app/url'
 import { USER_INFO_KEY, getLocalStorage, removeLocalStorage, setLocalStorage } from '@/utils/utils'

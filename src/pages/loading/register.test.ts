@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext } from '@/testing/fakes'
-import type { Envelope } from '@/api/https'
-import { expectMovesAfter } from './delayedMove'
+import { expectMovesAfter, filledPage } from './formFixture'
 import { USER_INFO_KEY, getLocalStorage } from '@/utils/utils'
 import register from './register'
 
@@ -15,16 +13,8 @@ afterEach(() => {
 describe('registration', () => {
   const typed = { phone: '15000001111', code: '4321', invitecode: '', password: 'abc123', repassword: 'abc124' }
 
-  function typedPage(answer: Envelope) {
-    const fake = fakeContext()
-    const page = register(fake.ctx)
-    Object.assign(page.state, typed)
-    fake.api.answer('apiRegister', answer)
-    return { ...fake, page }
-  }
-
   it('sends what was typed, empty invitation code included, and opens the login page on top 1000 ms later', async () => {
-    const { page, api, nav, ui } = typedPage({ code: 0, message: '注册成功', data: '' })
+    const { page, api, nav, ui } = filledPage(register, typed, 'apiRegister', { code: 0, message: '注册成功', data: '' })
     await page.register()
     await Promise.resolve()
 
@@ -35,7 +25,7 @@ describe('registration', () => {
   })
 
   it('stays with the fields filled on a refusal', async () => {
-    const { page, nav, ui } = typedPage({ code: 1, message: '两次密码不一致', data: '' })
+    const { page, nav, ui } = filledPage(register, typed, 'apiRegister', { code: 1, message: '两次密码不一致', data: '' })
     await page.register()
     vi.advanceTimersByTime(2000)
     expect(ui.toasts.map((t) => t.text)).toEqual(['两次密码不一致'])

@@ -1,20 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, settle } from '@/testing/fakes'
-import type { Envelope } from '@/api/https'
-import { expectMovesAfter } from '@/pages/loading/delayedMove'
+import { settle } from '@/testing/fakes'
+import { expectMovesAfter, filledPage } from '@/pages/loading/formFixture'
 import { USER_INFO_KEY, getLocalStorage, setLocalStorage } from '@/utils/utils'
 import editPass from './edit_pass'
 
 const typed = { oldpassword: 'old123', newpassword: 'new456', renewpassword: 'new456' }
-
-function typedPage(answer: Envelope) {
-  const fake = fakeContext()
-  const page = editPass(fake.ctx)
-  Object.assign(page.state, typed)
-  fake.api.answer('apiChangepwd', answer)
-  return { ...fake, page }
-}
 
 beforeEach(async () => {
   vi.useFakeTimers()
@@ -28,7 +19,7 @@ afterEach(() => {
 
 describe('password change', () => {
   it('signs the user out at once and lands on the login page 1000 ms later', async () => {
-    const { page, api, nav, ui } = typedPage({ code: 0, message: '修改成功', data: '' })
+    const { page, api, nav, ui } = filledPage(editPass, typed, 'apiChangepwd', { code: 0, message: '修改成功', data: '' })
     await page.submit()
     await settle()
     expect(api.calls).toEqual([{ name: 'apiChangepwd', fields: typed }])
@@ -38,7 +29,7 @@ describe('password change', () => {
   })
 
   it('keeps the session and the fields on a refusal', async () => {
-    const { page, nav, ui } = typedPage({ code: 1, message: '当前密码不正确', data: '' })
+    const { page, nav, ui } = filledPage(editPass, typed, 'apiChangepwd', { code: 1, message: '当前密码不正确', data: '' })
     await page.submit()
     await settle()
     vi.advanceTimersByTime(2000)
