@@ -70,8 +70,10 @@ test('buy now, change address and coupon, pay with Alipay, land on order success
   await buyNow(page, goods!)
   const confirm = page.locator('.confirm')
   await expect(confirm.locator('.confirm__who')).toContainText('张三')
-  const total = Number(await confirm.locator('.confirm__sum').innerText().then((t) => t.replace('￥', '')))
-  expect(total).toBeGreaterThan(39)
+  // The address can arrive before the settlement; wait for the total rather than read it once.
+  const readTotal = async () => Number((await confirm.locator('.confirm__sum').innerText()).replace('￥', ''))
+  await expect.poll(readTotal).toBeGreaterThan(39)
+  const total = await readTotal()
 
   // Another address from the chooser is shown on return.
   await confirm.locator('.confirm__address').click()
