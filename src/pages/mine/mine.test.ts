@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
 import { fakeContext, openPage, settle } from '@/testing/fakes'
-import { pageMountOptions } from '@/testing/mountPage'
-import type { PageController } from '@/app/page'
+import { showPage } from '@/testing/mountPage'
 import MineView from './mine.vue'
 import factory, { counters, entryGroups, orderShortcuts, type ProfileRecord } from './mine'
 
@@ -170,14 +168,8 @@ describe('entries', () => {
 })
 
 describe('the view', () => {
-  async function mounted(answer: unknown) {
-    const fake = fakeContext()
-    fake.api.answer('apiIndex', answer as never)
-    const m = pageMountOptions(fake, '/pages/mine/mine')
-    const w = mount(MineView, m.options)
-    await openPage(m.controller<PageController>()!)
-    await flushPromises()
-    return { ...fake, w }
+  function mounted(answer: unknown) {
+    return showPage(MineView, '/pages/mine/mine', { setup: ({ api }) => api.answer('apiIndex', answer as never) })
   }
 
   it('shows name and mobile without any picture for a user who has no avatar', async () => {

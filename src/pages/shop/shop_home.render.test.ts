@@ -1,21 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { fakeContext, openPage } from '@/testing/fakes'
-import { pageMountOptions } from '@/testing/mountPage'
-import type { PageController } from '@/app/page'
+import { showPage, type ShowPageOptions } from '@/testing/mountPage'
 import FrontView from './shop_home.vue'
 
 const ok = (data: unknown) => ({ code: 0, message: '', data })
 
-async function show(view: typeof FrontView, route: string, query: Record<string, string>, setup: (f: ReturnType<typeof fakeContext>) => void) {
-  const fake = fakeContext()
-  setup(fake)
-  const m = pageMountOptions(fake, route)
-  const w = mount(view, { ...m.options, attachTo: document.body })
-  await openPage(m.controller<PageController>()!, query)
-  await flushPromises()
-  return w
+async function show(view: typeof FrontView, route: string, query: Record<string, string>, setup: ShowPageOptions['setup']) {
+  return (await showPage(view, route, { query, attach: true, setup })).w
 }
 
 describe('shop front as shown', () => {

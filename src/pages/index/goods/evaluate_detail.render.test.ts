@@ -1,20 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { fakeContext, openPage } from '@/testing/fakes'
-import { pageMountOptions } from '@/testing/mountPage'
-import type { PageController } from '@/app/page'
+import { showPage } from '@/testing/mountPage'
 import DetailView from './evaluate_detail.vue'
 
 const ok = (data: unknown) => ({ code: 0, message: '', data })
 
 async function show(record: unknown) {
-  const fake = fakeContext()
-  fake.api.answer('apiCommentinfo', ok(record))
-  const m = pageMountOptions(fake, '/pages/index/goods/evaluate_detail')
-  const w = mount(DetailView, { ...m.options, attachTo: document.body })
-  await openPage(m.controller<PageController>()!, { comment_id: '5' })
-  await flushPromises()
+  const { w } = await showPage(DetailView, '/pages/index/goods/evaluate_detail', {
+    query: { comment_id: '5' },
+    attach: true,
+    setup: ({ api }) => api.answer('apiCommentinfo', ok(record)),
+  })
   return w
 }
 

@@ -1,21 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { fakeContext, openPage } from '@/testing/fakes'
-import { pageMountOptions } from '@/testing/mountPage'
-import type { PageController } from '@/app/page'
+import { flushPromises } from '@vue/test-utils'
+import { showPage } from '@/testing/mountPage'
 import ResultsView from './search2.vue'
 
 const ok = (data: unknown) => ({ code: 0, message: '', data })
 
-async function show() {
-  const fake = fakeContext()
-  fake.api.answer('apiGoodslist', ok([{ id: 1, name: '拉杆箱', image: 'https://img.test/1', cateInfo: { 黑色: 9, 灰色: 10 }, price: '9.90', sale_num: 3, storename: '行囊' }]))
-  const m = pageMountOptions(fake, '/pages/index/search/search2')
-  const w = mount(ResultsView, { ...m.options, attachTo: document.body })
-  await openPage(m.controller<PageController>()!, { one_category: '6' })
-  await flushPromises()
-  return { ...fake, w }
+function show() {
+  return showPage(ResultsView, '/pages/index/search/search2', {
+    query: { one_category: '6' },
+    attach: true,
+    setup: ({ api }) => api.answer('apiGoodslist', ok([{ id: 1, name: '拉杆箱', image: 'https://img.test/1', cateInfo: { 黑色: 9, 灰色: 10 }, price: '9.90', sale_num: 3, storename: '行囊' }])),
+  })
 }
 
 describe('category results as shown', () => {

@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { fakeContext, openPage } from '@/testing/fakes'
-import { pageMountOptions } from '@/testing/mountPage'
-import type { PageController } from '@/app/page'
+import { showPage } from '@/testing/mountPage'
 import View from './my_collect.vue'
 
-async function mounted(data: unknown) {
-  const f = fakeContext()
-  f.api.answer('apiCollectlist', { code: 0, message: '', data })
-  const m = pageMountOptions(f, '/pages/mine/my_collect/my_collect')
-  const w = mount(View, m.options)
-  await openPage(m.controller<PageController>()!)
-  await flushPromises()
-  return { ...f, w }
+function mounted(data: unknown) {
+  return showPage(View, '/pages/mine/my_collect/my_collect', { setup: ({ api }) => api.answer('apiCollectlist', { code: 0, message: '', data }) })
 }
 
 describe('favourites view', () => {

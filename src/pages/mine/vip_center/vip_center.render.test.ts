@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { fakeContext, openPage } from '@/testing/fakes'
-import { pageMountOptions } from '@/testing/mountPage'
-import type { PageController } from '@/app/page'
+import { showPage } from '@/testing/mountPage'
 import View from './vip_center.vue'
 
 it.each([
   ['a member sees only the member block', 1, false],
   ['anyone else sees plans, pay types, notice and button', 0, true],
 ])('%s', async (_name, isplus, plans) => {
-  const f = fakeContext()
-  f.api.answer('apiRecharge', { code: 0, message: '', data: { config: { vipmonth: '15.00', vipquarter: '40.00', vipyear: '128.00' }, isplus } })
-  const m = pageMountOptions(f, '/pages/mine/vip_center/vip_center')
-  const w = mount(View, m.options)
-  await openPage(m.controller<PageController>()!)
-  await flushPromises()
+  const { w } = await showPage(View, '/pages/mine/vip_center/vip_center', {
+    setup: ({ api }) => api.answer('apiRecharge', { code: 0, message: '', data: { config: { vipmonth: '15.00', vipquarter: '40.00', vipyear: '128.00' }, isplus } }),
+  })
   expect(w.find('[data-test="member"]').exists()).toBe(!plans)
   expect(w.findAll('[data-plan]')).toHaveLength(plans ? 3 : 0)
   expect(w.findAll('[data-pay]')).toHaveLength(plans ? 2 : 0)
