@@ -16,25 +16,27 @@ import * as content from './routes/content.ts'
 import * as cart from './routes/cart.ts'
 import * as orders from './routes/orders.ts'
 import * as merchant from './routes/merchant.ts'
+import * as geo from './routes/geo.ts'
+import { withSandboxDefaults } from './providers/index.ts'
 import * as sms from './sandbox/sms.ts'
 import * as signin from './sandbox/signin.ts'
-import * as geo from './sandbox/geo.ts'
 import * as chat from './sandbox/chat.ts'
 import * as pay from './sandbox/pay.ts'
 import * as tracking from './sandbox/tracking.ts'
 import * as dev from './sandbox/dev.ts'
 
-const domains = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant]
-const sandboxes = [sms, signin, geo, chat, pay, tracking, dev]
+const domains = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant, geo]
+const sandboxes = [sms, signin, chat, pay, tracking, dev]
 
 // Paths the app itself never is: unknown ones answer 404 instead of the app's page.
-const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/uploads/', '/media/', '/healthz']
+const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/geo/', '/uploads/', '/media/', '/healthz']
 
 /** Builds the mall service; `main.ts` listens, tests use `app.inject`. */
 export async function buildService(options: ServiceOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const ctx: ServiceContext = {
     db: options.db,
     options,
+    providers: withSandboxDefaults(options.providers),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
   }
   // Warnings and errors only: request logs would carry headers, and with them the session token.

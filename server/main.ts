@@ -8,6 +8,7 @@ import type { ServiceOptions } from './lib/context.ts'
 import { ensureDemoAccount } from './lib/demo.ts'
 import { seedDatabase } from './db/seed.ts'
 import { startShipping } from './routes/orders.ts'
+import { providersFromEnv } from './providers/settings.ts'
 
 const env = process.env
 const off = (v: string | undefined) => ['0', 'false', 'off', 'no'].includes((v ?? '').trim().toLowerCase())
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
     payKey: payKey(dataDir),
     publicDir: resolve('dist'),
     logger: true,
+    providers: providersFromEnv(env),
   }
 
   // Fills an empty database; on later starts only puts back missing artwork.

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { type Envelope, Refusal, expired, fail, ok } from './envelope.ts'
 import { userForToken, type UserRow } from './auth.ts'
+import type { Providers } from '../providers/index.ts'
 
 export interface ServiceOptions {
   db: DB
@@ -24,11 +25,14 @@ export interface ServiceOptions {
   now?: () => number
   /** Log unexpected errors and warnings to stdout; off in tests. */
   logger?: boolean
+  /** Outside providers chosen by settings; the rest are the sandbox ones. */
+  providers?: Partial<Providers>
 }
 
 export interface ServiceContext {
   db: DB
   options: ServiceOptions
+  providers: Providers
   now(): number
 }
 

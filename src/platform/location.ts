@@ -1,7 +1,7 @@
 // Current position from the browser, reverse geocoding through the mall service's geocoding provider.
 import { settings } from '../app/settings'
 import { request } from './request'
-import type { ChosenPlace, LocationService, PlaceAddress, Position } from './types'
+import type { ChosenPlace, FoundPlace, LocationService, PlaceAddress, Position } from './types'
 
 export const POSITION_TIMEOUT_MS = 10000
 // Browsers do not count the permission prompt against the time-out; this guard ends a prompt left unanswered.
@@ -32,20 +32,36 @@ export function getPosition(): Promise<Position> {
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 
-export async function reverseGeocode(position: Position): Promise<PlaceAddress> {
-  const res = await request({
-    url: `${settings.requestBaseUrl}/sandbox/geo/reverse`,
-    method: 'GET',
-    data: { lat: position.latitude, lng: position.longitude },
-    header: {},
-  }).catch(() => {
+const isRegion = (a: unknown): a is Partial<PlaceAddress> & Pick<PlaceAddress, 'province' | 'city' | 'district'> => {
+  const r = a as Partial<PlaceAddress> | null
+  return !!r && typeof r === 'object' && isText(r.province) && isText(r.city) && isText(r.district)
+}
+
+/** GET from the service's geocoding routes: the answer body, or a rejection for no answer or a refusal. */
+async function geo(path: string, data: Record<string, string | number>): Promise<unknown> {
+  const res = await request({ url: `${settings.requestBaseUrl}/geo/${path}`, method: 'GET', data, header: {} }).catch(() => {
     throw new Error('geocoding unavailable')
   })
-  const a = res.data as Partial<PlaceAddress> | null
-  if (res.statusCode !== 200 || !a || typeof a !== 'object' || !isText(a.province) || !isText(a.city) || !isText(a.district)) {
-    throw new Error('geocoding gave no address')
-  }
+  if (res.statusCode !== 200) throw new Error('geocoding refused')
+  return res.data
+}
+
+export async function reverseGeocode(position: Position): Promise<PlaceAddress> {
+  const a = await geo('reverse', { lat: position.latitude, lng: position.longitude })
+  if (!isRegion(a)) throw new Error('geocoding gave no address')
   return { province: a.province, city: a.city, district: a.district, address: isText(a.address) ? a.address : '' }
+}
+
+export async function searchPlaces(keyword: string, city?: string): Promise<FoundPlace[]> {
+  const list = await geo('search', city ? { keyword, city } : { keyword })
+  if (!Array.isArray(list)) throw new Error('geocoding gave no places')
+  const out: FoundPlace[] = []
+  for (const p of list as unknown[]) {
+    const q = p as { name?: unknown; address?: unknown; lat?: unknown; lng?: unknown }
+    if (!isRegion(p) || !isText(q.name) || typeof q.lat !== 'number' || typeof q.lng !== 'number') continue
+    out.push({ name: q.name, address: isText(q.address) ? q.address : '', province: p.province, city: p.city, district: p.district, latitude: q.lat, longitude: q.lng })
+  }
+  return out
 }
 
 /** The map place picker is not offered yet: it answers as a cancelled pick, which changes nothing for callers. */
@@ -53,4 +69,4 @@ export function choosePlace(): Promise<ChosenPlace | null> {
   return Promise.resolve(null)
 }
 
-export const locationService: LocationService = { getPosition, reverseGeocode, choosePlace }
+export const locationService: LocationService = { getPosition, reverseGeocode, searchPlaces, choosePlace }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../app/settings'
 import { clipboard } from './clipboard'
-import { choosePlace, getPosition, reverseGeocode } from './location'
+import { choosePlace, getPosition, reverseGeocode, searchPlaces } from './location'
 import { compressImage, fitWithin, pickFiles } from './media'
 import { isAllowedWebAddress, settingOrigins } from './webpage'
 
@@ -59,7 +59,7 @@ describe('location', () => {
     await expect(reverseGeocode({ latitude: 31.2, longitude: 121.5 })).resolves.toEqual({
       province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号',
     })
-    expect(fetch.mock.calls[0][0]).toBe(`${settings.requestBaseUrl}/sandbox/geo/reverse?lat=31.2&lng=121.5`)
+    expect(fetch.mock.calls[0][0]).toBe(`${settings.requestBaseUrl}/geo/reverse?lat=31.2&lng=121.5`)
   })
 
   it.each([
@@ -70,6 +70,18 @@ describe('location', () => {
   ])('rejects cleanly on %s', async (_, answer) => {
     vi.stubGlobal('fetch', vi.fn(answer))
     await expect(reverseGeocode({ latitude: 1, longitude: 2 })).rejects.toThrow()
+  })
+
+  it('searches places through the service, keeping only well-formed ones', async () => {
+    const place = { name: '上海火车站', address: '上海市黄浦区站前路1号', province: '上海市', city: '上海市', district: '黄浦区', lat: 31.24, lng: 121.47 }
+    const fetch = vi.fn(async (_url: string) => Response.json([place, { name: '无坐标', province: '上海市', city: '上海市', district: '黄浦区' }, null]))
+    vi.stubGlobal('fetch', fetch)
+    await expect(searchPlaces('火车站', '上海')).resolves.toEqual([
+      { name: '上海火车站', address: '上海市黄浦区站前路1号', province: '上海市', city: '上海市', district: '黄浦区', latitude: 31.24, longitude: 121.47 },
+    ])
+    expect(fetch.mock.calls[0][0]).toBe(`${settings.requestBaseUrl}/geo/search?keyword=${encodeURIComponent('火车站')}&city=${encodeURIComponent('上海')}`)
+    vi.stubGlobal('fetch', vi.fn(async () => Response.json({ message: '定位服务暂不可用，请稍后再试' }, { status: 502 })))
+    await expect(searchPlaces('x')).rejects.toThrow()
   })
 
   it('answers the place picker as cancelled', async () => {

@@ -57,11 +57,20 @@ export interface ChosenPlace {
   longitude: number
 }
 
+/** A place the geocoding provider found by name; coordinates are WGS-84. */
+export interface FoundPlace extends PlaceAddress {
+  name: string
+  latitude: number
+  longitude: number
+}
+
 export interface LocationService {
   /** Rejects when the position cannot be had (refused, unavailable, timed out). */
   getPosition(): Promise<Position>
   /** Reverse geocoding through the mall service's provider; rejects when it cannot answer. */
   reverseGeocode(position: Position): Promise<PlaceAddress>
+  /** Places matching the keyword, optionally within one city; rejects when the provider cannot answer. */
+  searchPlaces(keyword: string, city?: string): Promise<FoundPlace[]>
   /** A place chosen on a map; null when the user cancels. */
   choosePlace(): Promise<ChosenPlace | null>
 }

@@ -12,6 +12,7 @@ import type {
   ChosenPlace,
   Feedback,
   Navigator,
+  FoundPlace,
   PlaceAddress,
   Position,
   ToastOptions,
@@ -164,6 +165,7 @@ export interface FakeDevice {
   location: {
     getPosition: Mock<() => Promise<Position>>
     reverseGeocode: Mock<(p: Position) => Promise<PlaceAddress>>
+    searchPlaces: Mock<(keyword: string, city?: string) => Promise<FoundPlace[]>>
     choosePlace: Mock<() => Promise<ChosenPlace | null>>
   }
   clipboard: { write: Mock<(text: string) => Promise<void>> }
@@ -180,6 +182,7 @@ export function fakeDevice(): FakeDevice {
     location: {
       getPosition: vi.fn(() => Promise.resolve({ latitude: 31.2304, longitude: 121.4737 })),
       reverseGeocode: vi.fn(() => Promise.resolve({ province: '上海市', city: '上海市', district: '黄浦区', address: '南京东路1号' })),
+      searchPlaces: vi.fn(() => Promise.resolve([])),
       choosePlace: vi.fn(() => Promise.resolve(null)),
     },
     clipboard: { write: vi.fn(() => Promise.resolve()) },
