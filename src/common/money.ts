@@ -14,9 +14,13 @@ export function toNumber(v: unknown): number {
 
 /** A computed amount as text with exactly two decimals ("12.30"). */
 export function money(n: unknown): string {
-  const v = toNumber(n)
   // Round half away from zero on the cent, correcting binary drift (1.005 → "1.01").
-  const cents = Math.round(Math.abs(v) * 100 + 1e-7) * Math.sign(v)
-  const out = (cents / 100).toFixed(2)
+  const out = (cents(n) / 100).toFixed(2)
   return out === '-0.00' ? '0.00' : out
+}
+
+/** A money value as whole cents, so that sums of prices carry no binary drift (0.1 + 0.2). */
+export function cents(v: unknown): number {
+  const n = toNumber(v)
+  return Math.round(Math.abs(n) * 100 + 1e-7) * Math.sign(n)
 }

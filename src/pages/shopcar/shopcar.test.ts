@@ -28,15 +28,48 @@ async function cartPage(groups: () => unknown = twoShops) {
 }
 
 describe('cart total', () => {
+  const priced = () => [
+    { storename: 'A', list: [line(1, 'A', '109.90', 3), line(2, 'A', 101, 1)] },
+    { storename: 'B', list: [line(3, 'B', '0.10', 3)] },
+  ]
+
   it.each([
-    ['10 and the text "5.5", quantities ignored', () => [{ storename: 'A', list: [line(1, 'A', 10, 3), line(2, 'A', '5.5', 1)] }], '15.50'],
-    ['an empty cart', () => [], '0.00'],
-    ['a refused load', () => null, '0.00'],
-  ])('%s', async (_name, groups, sum) => {
-    const { page } = await cartPage(groups)
+    ['nothing ticked', [], '0.00'],
+    ['one line of quantity 3', [0], '329.70'],
+    ['two lines of one shop', [0, 1], '430.70'],
+    ['a price whose binary form drifts, times 3', [2], '0.30'],
+    ['every line', [0, 1, 2], '431.00'],
+  ])('is price × quantity over the ticked lines: %s', async (_name, ticked, sum) => {
+    const { page } = await cartPage(priced)
+    const all = (page.state.shopcarList as ShopGroup[]).flatMap((g) => g.list)
+    for (const i of ticked) page.checkboxChange2(all[i])
     expect(page.state.sum).toBe(sum)
+  })
+
+  it('follows every tick, untick, select-all and stepper change', async () => {
+    const { page, L1, L3 } = await cartPage()
+    page.checkboxChange2(L1)
+    expect(page.state.sum).toBe('30.00')
+    // The stepper writes the new quantity into the line before the service hears of it.
+    L1.num = 4
+    expect(page.state.sum).toBe('40.00')
+    page.checkboxChange2(L3)
+    expect(page.state.sum).toBe('45.50')
+    page.checkboxChange2(L1)
+    expect(page.state.sum).toBe('5.50')
     page.checkedAll(true)
-    expect(page.state.sum).toBe(sum)
+    expect(page.state.sum).toBe('49.50')
+    page.checkedAll(false)
+    expect(page.state.sum).toBe('0.00')
+  })
+
+  it.each([
+    ['an empty cart', () => []],
+    ['a refused load', () => null],
+  ])('reads 0.00 for %s', async (_name, groups) => {
+    const { page } = await cartPage(groups)
+    page.checkedAll(true)
+    expect(page.state.sum).toBe('0.00')
   })
 
   it('shows no groups and hands nothing over when the service refuses the cart', async () => {

@@ -4,7 +4,7 @@ import { definePage } from '@/app/page'
 import type { DefaultAddress } from '@/app/state'
 import type { Envelope } from '@/api/https'
 import { payloadOf } from '@/common/payload'
-import { money, toNumber } from '@/common/money'
+import { cents, money, toNumber } from '@/common/money'
 import { looseEq } from '@/common/loose'
 import type { CartLine, ShopGroup } from '@/api/records'
 
@@ -20,7 +20,8 @@ export default definePage((ctx) => {
     tabbar_list: ctx.app.list,
     /** The first answer has not arrived yet. */
     loading: true,
-    sum: computed(() => money(lines().reduce((s, l) => s + toNumber(l.price), 0))),
+    // What the ticked lines cost: price × quantity, summed in cents so that the total matches the settlement's.
+    sum: computed(() => money(lines().reduce((s, l) => (l.checked ? s + cents(l.price) * toNumber(l.num) : s), 0) / 100)),
     selectGoodsId: computed(() => lines().filter((l) => l.checked).map((l) => l.goods_id)),
     dellId: computed(() => lines().filter((l) => l.checked).map((l) => l.id)),
   })
