@@ -30,7 +30,7 @@ describe('order life', () => {
     const c = fx.db.prepare('select goods_id, content, goods_level, service_level from comments where order_id = ?').get(id)
     expect(c).toEqual({ goods_id: 21, content: '很好用', goods_level: 5, service_level: 4 })
     const list = await fx.call<{ id: number; deal: string; price: string; goodsimage: string; storeInfo: { name: string } }[]>('/api/orderlist', { page: 1, type: 4 })
-    expect(list.data).toMatchObject([{ id, deal: '已完成', price: '35.50', storeInfo: { name: '青禾生活' } }])
+    expect(list.data).toMatchObject([{ id, deal: '已完成', price: '71.00', storeInfo: { name: '青禾生活' } }])
   })
 
   it.each([
@@ -94,6 +94,32 @@ describe('returns', () => {
     expect((await fx.call('/api/returngoods', { id: early })).code).toBe(0)
     fx.clock.advance(1)
     expect(await fx.call('/api/returngoods', { id: late })).toMatchObject({ code: 1, message: '已超过7天无理由退款期限' })
+  })
+})
+
+describe('the money an order shows', () => {
+  type Money = { price: string; coupon_price: string; postage?: string; total_price?: string }
+  const listed = async () => (await fx.call<Money[]>('/api/orderlist', { page: 1, type: 0 })).data
+  const detailOf = async (id: number) => (await fx.call<Money>('/api/orderdetail', { id })).data
+
+  it.each([
+    ['two cables with postage', ['12*%2*%25.00*%0*%'], {}, { price: '56.00', coupon_price: '0.00' }],
+    ['the same with 5.00 off', ['12*%2*%25.00*%0*%'], { coupon: true }, { price: '51.00', coupon_price: '5.00' }],
+  ])('lists %s at the amount paid, and keeps the unit price in the detail', async (_n, items, { coupon: off }: { coupon?: boolean }, shown) => {
+    if (off) {
+      coupon(fx, { id: 1, start: '10', end: '5' })
+      giveCoupon(fx, fx.aId, 1)
+    }
+    const res = await fx.order(items, { sumPrice: shown.price, coupon_id: off ? 1 : '' })
+    expect(res.code).toBe(0)
+    expect(await listed()).toMatchObject([shown])
+    const [{ id }] = fx.orderRows(fx.aId)
+    expect(await detailOf(id)).toMatchObject({ price: '25.00', postage: '6.00', total_price: '50.00', coupon_price: shown.coupon_price })
+  })
+
+  it('splits a cart order of two lines into two cards whose prices add up to the sum paid', async () => {
+    expect((await fx.order(['11*%1*%19.90*%0*%黑色', '12*%3*%25.00*%0*%'], { sumPrice: '100.90' })).code).toBe(0)
+    expect((await listed()).map((o) => o.price)).toEqual(['81.00', '19.90'])
   })
 })
 

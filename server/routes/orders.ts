@@ -62,7 +62,8 @@ function record(req: FastifyRequest, o: OrderRow, now: number) {
     goodsname: o.goods_name,
     goodscate: o.cate,
     num: o.num,
-    price: money(o.price_cents),
+    // What the buyer paid for the line: goods, postage and discount all in. The detail shows the unit price.
+    price: money(o.pay_cents),
     coupon_price: money(o.coupon_cents),
     pay_price: money(o.pay_cents),
     goods_id: o.goods_id,
@@ -146,6 +147,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(
       {
         ...record(raw, o, now),
+        price: money(o.price_cents),
         cate: o.cate,
         postage: money(o.postage_cents),
         total_price: money(o.price_cents * o.num),
