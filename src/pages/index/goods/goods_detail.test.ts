@@ -109,23 +109,34 @@ describe('goods page', () => {
     expect(page.isFavourite.value).toBe(status === 0)
   })
 
-  it.each([
-    ['accepted', ok(null, '加入购物车成功'), ['加入购物车成功']],
-    ['refused', { code: 1, message: '库存不足', data: '' }, []],
-  ])('add to cart %s: closes the sheet, reloads and shows the message only on success', async (_n, answer, toasts) => {
+  it('add to cart: shows the message, closes the sheet and reloads the goods with its cart count', async () => {
     const { page, api, ui } = await opened()
     page.openSpec('1')
     page.chooseSpec('蓝色')
-    api.answer('apiAddcart', answer)
+    api.answer('apiAddcart', ok(null, '加入购物车成功'))
     api.answer('apiGoodsdetail', ok(goods({ cartNum: 3 })))
     await page.confirm()
     expect(api.fieldsOf('apiAddcart')).toEqual([{ goods_id: 7, cate: '蓝色' }])
-    expect(ui.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(ui.toasts.map((t) => t.text)).toEqual(['加入购物车成功'])
     expect(page.state.typePopup).toBe(false)
     // The reload brings back the goods' own price while the chip stays chosen.
     expect(page.state.goods_deatil.cartNum).toBe(3)
     expect(page.shownPrice.value).toBe('59.00')
     expect(page.state.selected).toBe('蓝色')
+  })
+
+  it.each([
+    ['refused without a specification', (f: Awaited<ReturnType<typeof opened>>) => f.api.answer('apiAddcart', { code: 1, message: '请选择商品规格', data: '' }), ['请选择商品规格']],
+    ['unanswered', (f: Awaited<ReturnType<typeof opened>>) => f.api.noAnswer('apiAddcart'), []],
+  ])('add to cart %s: keeps the sheet open and the goods as shown', async (_n, script, toasts) => {
+    const f = await opened()
+    f.page.openSpec('1')
+    script(f)
+    await f.page.confirm()
+    expect(f.api.fieldsOf('apiAddcart')).toEqual([{ goods_id: 7, cate: '' }])
+    expect(f.ui.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(f.page.state.typePopup).toBe(true)
+    expect(f.api.fieldsOf('apiGoodsdetail')).toHaveLength(1)
   })
 
   it('takes the default address on every shown, and leads to the chooser or the address book', async () => {

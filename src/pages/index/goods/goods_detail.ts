@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { DefaultAddress } from '@/app/state'
+import { showMessage } from '@/common/accountSession'
 import { spacedAddress } from '@/common/address'
 import { rewriteDescription } from '@/common/description'
 import { looseEq } from '@/common/loose'
@@ -101,13 +102,11 @@ export default definePage((ctx) => {
   }
 
   async function addCart(): Promise<void> {
-    try {
-      const res = await ctx.api.apiAddcart({ goods_id: state.goods_deatil.id, cate: state.selected })
-      if (looseEq(res.data?.code, 0)) ctx.ui.toast(res.data.message)
-    } finally {
-      // Whatever the answer, the sheet closes and the goods (with its cart count) reloads.
-      state.typePopup = false
-    }
+    const env = (await ctx.api.apiAddcart({ goods_id: state.goods_deatil.id, cate: state.selected }))?.data
+    // A refusal ("请选择商品规格") keeps the sheet open so the shopper can put right what it names.
+    showMessage(ctx, env?.message)
+    if (!env || !looseEq(env.code, 0)) return
+    state.typePopup = false
     await loadGoods()
   }
 
