@@ -66,6 +66,42 @@ describe('code countdown', () => {
     expect(page.state.CountDown).toBe(59)
   })
 
+  it.each([
+    ['refused', (api: FakeApi) => api.answer('apiSendcode', { code: 1, message: '验证码发送过于频繁，请稍后再试', data: '' })],
+    ['unanswered', (api: FakeApi) => api.noAnswer('apiSendcode')],
+  ])('keeps counting when a tap in the first second is %s', async (_, script) => {
+    const { api, page, label } = codePage()
+    api.answer('apiSendcode', accepted)
+    await page.getCode()
+    vi.advanceTimersByTime(500)
+    script(api)
+    await page.getCode()
+    vi.advanceTimersByTime(500)
+    expect(label()).toBe('59秒后再发')
+    vi.advanceTimersByTime(58_000)
+    expect(label()).toBe('1秒后再发')
+    vi.advanceTimersByTime(1000)
+    expect(label()).toBe('发送验证码')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps counting while a second request is still on its way', async () => {
+    const { api, page, label } = codePage()
+    api.answer('apiSendcode', accepted)
+    await page.getCode()
+    const held = api.hold('apiSendcode')
+    const second = page.getCode()
+    vi.advanceTimersByTime(3000)
+    expect(label()).toBe('57秒后再发')
+    held.release(accepted)
+    await second
+    // The accepted second code starts its own minute.
+    expect(label()).toBe('60秒后再发')
+    vi.advanceTimersByTime(1000)
+    expect(label()).toBe('59秒后再发')
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
   it('stops when the page closes', async () => {
     const { timers, page } = codePage()
     await page.getCode()

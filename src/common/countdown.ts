@@ -48,12 +48,14 @@ export function codeRequester(ctx: PageContext, state: CountdownState, type: Cod
   }
   return async () => {
     if (!state.show) return
-    stop()
+    // A running countdown stands until a new code is accepted: the service still blocks the number meanwhile.
     const envelope = (await ctx.api.apiSendcode({ phone: state.phone, type }))?.data
     showMessage(ctx, envelope?.message)
     if (envelope && looseEq(envelope.code, 0)) {
-      // Two requests in flight may both be accepted: the later answer takes over, so only one timer runs.
+      // Two requests in flight may both be accepted: the later answer takes over, so only one timer runs, and
+      // it counts a full minute from that answer as the service does.
       stop()
+      state.CountDown = COUNTDOWN_SECONDS
       state.time = ctx.timers.setInterval(tick, 1000)
     }
   }
