@@ -81,7 +81,10 @@ describe('outcomes', () => {
 
   it.each([
     ['Confirmation_order', ['库存不足']],
-    ['my_order', []],
+    ['my_order', ['库存不足']],
+    ['all_order', ['库存不足']],
+    ['order_detail', ['库存不足']],
+    ['vip_center', []],
     ['upload_shopcard', ['库存不足']],
   ] as [PaymentMemberName, string[]][])('a refusal on %s shows %j and calls no channel', async (member, shown) => {
     const f = paying({ code: 1, message: '库存不足', data: '' })

@@ -47,7 +47,8 @@ const orderPayment = (): PaymentMember => ({
   payAt: 'data',
   channel: 'sheet',
   success: ORDER_SUCCESS,
-  refusal: 'none',
+  // An order past its payment window is refused ("订单已超时，请重新下单"); the shopper must hear why.
+  refusal: 'toast',
   failure: {},
 })
 

@@ -39,8 +39,8 @@ describe('review detail', () => {
 
   it.each([
     ['accepted', { code: 0, message: '评论成功', data: '' }, ['评论成功']],
-    ['refused', { code: 1, message: '请输入评论内容', data: '' }, []],
-  ])('publishing, %s, sends the text as typed and reloads the review', async (_n, answer, toasts) => {
+    ['refused', { code: 1, message: '请输入评论内容', data: '' }, ['请输入评论内容']],
+  ])('publishing, %s, sends the text as typed, shows the answer and reloads the review', async (_n, answer, toasts) => {
     const { page, api, ui } = await detail()
     api.answer('apiCommentadd', answer)
     page.state.content = ''

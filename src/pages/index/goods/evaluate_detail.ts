@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import type { Envelope } from '@/api/https'
 import type { CommentRecord, FollowUpComment } from '@/api/records'
-import { looseEq } from '@/common/loose'
+import { showMessage } from '@/common/accountSession'
 import { payloadOf } from '@/common/payload'
 import { reviewDate, reviewPictures } from './goods_evaluate'
 
@@ -42,8 +42,8 @@ export default definePage((ctx) => {
       state.publishing = true
       try {
         const raw = await ctx.api.apiCommentadd({ id: state.comment_id, content: state.content })
-        const env = raw?.data as Envelope | undefined
-        if (env && looseEq(env.code, 0) && typeof env.message === 'string' && env.message) ctx.ui.toast(env.message)
+        // Told either way: a refused follow-up would otherwise look published until the reload.
+        showMessage(ctx, (raw?.data as Envelope | undefined)?.message)
       } finally {
         state.publishing = false
       }

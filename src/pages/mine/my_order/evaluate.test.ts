@@ -53,14 +53,14 @@ describe('review composer', () => {
     ])
   })
 
-  it('a sent review is told and the page closes a second later; a refused one leaves everything as it was', async () => {
+  it('a sent review is told and the page closes a second later; a refused one is told and leaves everything as it was', async () => {
     const { page, api, ui, nav } = await composer()
     page.rate('goods_level', 4)
     page.state.content = '很好'
     api.answerOnce('apiAddcomment', { code: 1, message: '请为服务态度打分', data: '' })
     await page.evaluate()
     vi.runAllTimers()
-    expect(ui.toasts).toEqual([])
+    expect(ui.toasts).toEqual([{ text: '请为服务态度打分' }])
     expect(nav.moves).toEqual([])
     expect(page.state).toMatchObject({ goods_level: 4, content: '很好' })
 
@@ -68,7 +68,7 @@ describe('review composer', () => {
     api.answerOnce('apiAddcomment', ok('', '评价成功'))
     await page.evaluate()
     expect(api.fieldsOf('apiAddcomment')[2]).toMatchObject({ goods_level: 4, service_level: 5, content: '很好' })
-    expect(ui.toasts).toEqual([{ text: '评价成功' }])
+    expect(ui.toasts.at(-1)).toEqual({ text: '评价成功' })
     vi.advanceTimersByTime(999)
     expect(nav.moves).toEqual([])
     vi.advanceTimersByTime(1)

@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import type { ReviewGoods } from '@/api/records'
+import { showMessage } from '@/common/accountSession'
 import { looseEq } from '@/common/loose'
 import { cardImage } from '@/common/cardImage'
 
@@ -64,8 +65,9 @@ export default definePage((ctx) => {
         images: state.images,
       })
     )?.data
+    // A refusal names what is missing ("请为描述相符打分"); the review stays as typed.
+    showMessage(ctx, env?.message)
     if (!env || !looseEq(env.code, 0)) return
-    ctx.ui.toast(env.message)
     ctx.timers.setTimeout(() => ctx.nav.back(), BACK_AFTER_MS)
   }
 

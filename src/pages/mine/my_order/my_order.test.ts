@@ -151,6 +151,17 @@ describe('my orders: actions', () => {
     expect(nav.moves).toEqual([{ op: 'resetTo', url: '/pages/shopcar/order/order_success' }])
   })
 
+  it('tells why an expired order cannot be paid and opens no cashier', async () => {
+    const { page, api, ui, device } = ordersPage()
+    api.answer('apiPayorder', { code: 1, message: '订单已超时，请重新下单', data: '' })
+    await openPage(page, { type: '0' })
+    page.openPay(order(42, { status: 0 }))
+    await page.confirm()
+    expect(ui.toasts).toEqual([{ text: '订单已超时，请重新下单' }])
+    expect(device.wxpay.requestPayment).not.toHaveBeenCalled()
+    expect(page.state.payPopup).toBe(true)
+  })
+
   it('buttons follow the tab and lead to the detail, review, goods and parcel pages', async () => {
     const { page, nav } = ordersPage()
     await openPage(page, { type: '3' })
