@@ -61,6 +61,7 @@ describe('merchant application', () => {
     ['an empty shop name', { name: '' }, '请输入店铺名称（不超过20个字）'],
     ['a wrong contact number', { phone: '12345' }, '请输入正确的联系方式'],
     ['a description over 30 characters', { shopdesc: '好'.repeat(31) }, '店铺介绍不得超过30个字符'],
+    ['a blank description', { shopdesc: '  ' }, '请填写店铺介绍'],
     ['no address', { shopaddress: '' }, '请填写商家地址'],
     ['a picture nobody uploaded', { card_backimage: 'http://127.0.0.1:8080/uploads/nothing.jpg' }, '请上传身份证反面'],
     ['no pay type', { paytype: '' }, '请选择支付方式'],

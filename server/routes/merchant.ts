@@ -19,9 +19,11 @@ interface ApplicationRow {
   created_at: number
 }
 
-function text(fields: Fields, key: string, min: number, max: number, message: string): string {
+/** A trimmed text field of `min`..`max` characters; `missing` names a required field left blank, when given. */
+function text(fields: Fields, key: string, min: number, max: number, message: string, missing = message): string {
   const v = (fields[key] ?? '').trim()
   const len = [...v].length
+  if (len === 0 && min > 0) throw new Refusal(missing)
   if (len < min || len > max) throw new Refusal(message)
   return v
 }
@@ -79,7 +81,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (!/^1[3-9]\d{9}$/.test(phone)) throw new Refusal('请输入正确的联系方式')
     const alipay = text(fields, 'alipay', 0, 50, '支付宝账号不能超过50个字符')
     const wechat = text(fields, 'wechat', 0, 50, '微信账号不能超过50个字符')
-    const shopdesc = text(fields, 'shopdesc', 1, 30, '店铺介绍不得超过30个字符')
+    const shopdesc = text(fields, 'shopdesc', 1, 30, '店铺介绍不得超过30个字符', '请填写店铺介绍')
     const shopaddress = text(fields, 'shopaddress', 1, 100, '请填写商家地址')
     const front = uploadPath(fields, 'card_postimage', userId, ctx, '请上传身份证正面')
     const back = uploadPath(fields, 'card_backimage', userId, ctx, '请上传身份证反面')
