@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { Envelope } from '@/api/https'
+import type { DefaultAddress } from '@/app/state'
 import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
 import type { AddressRecord as Address, Num } from '@/api/records'
@@ -27,10 +28,12 @@ export default definePage((ctx) => {
     }
   }
 
+  /** Marks the service's default address; answers its envelope. */
   async function apiGetdefault() {
     const env = (await ctx.api.apiGetdefault())?.data as Envelope<Partial<AddressRecord> | null> | undefined
     const id = env && looseEq(env.code, 0) && env.data && typeof env.data === 'object' ? env.data.id : undefined
     if (id !== undefined && id !== null && id !== '') state.value = String(id)
+    return env
   }
 
   async function shown() {
@@ -47,7 +50,15 @@ export default definePage((ctx) => {
     if (!confirmed) return
     const env = (await ctx.api.apiDeladdress({ id }))?.data as Envelope | undefined
     if (env?.message) ctx.ui.toast(env.message)
-    if (env && looseEq(env.code, 0)) await apiAddress_list()
+    if (!env || !looseEq(env.code, 0)) return
+    // Deleting the default makes the service promote another one: mark it now, not on the next visit.
+    if (looseEq(state.value, id)) state.value = '0'
+    const inForce = ctx.app.defaultAddress
+    const [, fresh] = await Promise.all([apiAddress_list(), apiGetdefault()])
+    // Checkout must not go on delivering to an address that no longer exists.
+    if (inForce && typeof inForce === 'object' && looseEq(inForce.id, id) && ctx.app.defaultAddress === inForce) {
+      ctx.app.defaultAddress = fresh?.data as DefaultAddress
+    }
   }
 
   return {

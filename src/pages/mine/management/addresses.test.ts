@@ -53,6 +53,38 @@ describe('address book', () => {
     expect(f.ui.dialogs).toEqual([{ title: '是否删除当前地址', content: '' }])
     expect(f.api.fieldsOf('apiDeladdress')).toEqual(confirm ? [{ id: 5 }] : [])
     expect(f.api.fieldsOf('apiAddress_list')).toHaveLength(loads)
+    expect(f.api.fieldsOf('apiGetdefault')).toHaveLength(loads)
+  })
+
+  it.each([
+    ['another address, promoted by the service', [rec(2, { default: 1 })], { code: 0, message: '', data: rec(2) }, '2', rec(2)],
+    ['none, the last one gone', [], { code: 1, message: '暂无默认地址', data: '' }, '0', ''],
+  ])('deleting the default marks %s at once and takes it as the address in force', async (_n, left, answer, mark, inForce) => {
+    const f = fakeContext()
+    f.api.answerOnce('apiAddress_list', { code: 0, message: '', data: [rec(1, { default: 1 }), ...left] })
+    f.api.answerOnce('apiGetdefault', { code: 0, message: '', data: rec(1) })
+    const page = await openPage(book(f.ctx))
+    f.app.defaultAddress = rec(1)
+    expect(page.state.value).toBe('1')
+    f.api.answer('apiDeladdress', { code: 0, message: '删除成功', data: '' })
+    f.api.answer('apiAddress_list', { code: 0, message: '', data: left })
+    f.api.answer('apiGetdefault', answer)
+    await page.delAddress(1)
+    expect(page.state.value).toBe(mark)
+    expect(page.state.address_list).toEqual(left)
+    expect(f.app.defaultAddress).toEqual(inForce)
+  })
+
+  it('keeps the address in force when another address is deleted', async () => {
+    const f = fakeContext()
+    f.api.answer('apiGetdefault', { code: 0, message: '', data: rec(1) })
+    const page = await openPage(book(f.ctx))
+    const chosen = rec(3)
+    f.app.defaultAddress = chosen
+    f.api.answer('apiDeladdress', { code: 0, message: '删除成功', data: '' })
+    await page.delAddress(2)
+    expect(f.app.defaultAddress).toEqual(chosen)
+    expect(page.state.value).toBe('1')
   })
 
   it('opens the editor in edit and add mode', async () => {
