@@ -7,10 +7,9 @@ import type { DB } from '../db/open.ts'
 import { completeUrl } from '../lib/users.ts'
 import { ownedUntil } from './coupons.ts'
 import { createPayment } from './payments.ts'
-import { money, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from './trade.ts'
+import { MAX_LINES, money, orderSubject, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from './trade.ts'
 
 const SEP = '*%'
-const MAX_LINES = 50
 
 /** The values of `name[0]`, `name[1]`, … in index order. */
 export function indexedFields(fields: Fields, name: string): string[] {
@@ -198,9 +197,13 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
         if (l.cartId) dropCart.run(l.cartId, userId)
       })
       if (coupon) db.prepare('update user_coupons set used_order = ? where id = ?').run(numbers.join(','), coupon.id)
-      const subject = lines.length > 1 ? `${lines[0].goods.name}等${lines.length}件商品` : lines[0].goods.name
-      return createPayment(ctx, { userId, kind: 'orders', amountCents: total, subject, channel: paytype, expiresAt: deadline, orderIds })
+      const subject = orderSubject(lines.map((l) => l.goods.name))
+      const pay = createPayment(ctx, { userId, kind: 'orders', amountCents: total, subject, channel: paytype, expiresAt: deadline, orderIds })
+      return { pay, orderIds }
     })
-    return ok(create.immediate(), '下单成功')
+    const { pay, orderIds } = create.immediate()
+    // Beside the payment data, the orders it pays: a checkout whose payment did not go through pays these
+    // again by apiPayorder instead of creating more.
+    return { ...ok(pay, '下单成功'), order_id: orderIds.join(',') }
   })
 }

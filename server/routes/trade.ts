@@ -86,6 +86,14 @@ export function pricedGoods(db: DB, goodsId: unknown, cate: string): PricedGoods
   }
 }
 
+/** The most goods lines one checkout settles, and so the most orders one payment covers. */
+export const MAX_LINES = 50
+
+/** What the cashier shows as the subject of a payment for these goods. */
+export function orderSubject(names: string[]): string {
+  return names.length > 1 ? `${names[0]}等${names.length}件商品` : (names[0] ?? '')
+}
+
 export const ORDER_LABELS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '待评价', 4: '已完成', [-1]: '已退货' }
 
 /** Orders in `[1, 2, 3, 4]` may be returned; a completed one only this long after completion. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { tradeFixture, type TradeFixture } from '../routes/trade.fixture.ts'
+import { coupon, giveCoupon, tradeFixture, type TradeFixture } from '../routes/trade.fixture.ts'
 
 let fx: TradeFixture
 beforeEach(async () => {
@@ -91,6 +91,32 @@ describe('payment confirmation', () => {
     await fx.confirm(first)
     expect(await fx.confirm(second)).toMatchObject({ status: 400, body: { message: '订单状态已变更' } })
     expect(fx.goodsRow(21).sale_num).toBe(1)
+  })
+
+  it('names the orders of a checkout, which apiPayorder then pays as one payment', async () => {
+    coupon(fx, { id: 1, store: 1, start: '10', end: '5' })
+    giveCoupon(fx, fx.aId, 1)
+    const res = await fx.order(['11*%1*%19.90*%0*%黑色', '12*%2*%25.00*%0*%'], { sumPrice: '70.90', coupon_id: 1 })
+    const ids = fx.orderRows(fx.aId).map((o) => o.id)
+    expect(res).toMatchObject({ code: 0, order_id: ids.join(',') })
+    expect((await fx.confirm(res.data, 'cancelled')).body.state).toBe('cancelled')
+    const again = await fx.call<string>('/api/payorder', { id: `${ids.join(',')},${ids[0]}`, paytype: 'alipay' })
+    expect((await preview(again.data)).json()).toEqual({ amount: '70.90', subject: '磨砂手机壳等2件商品', channel: 'alipay' })
+    expect((await fx.confirm(again.data)).body.state).toBe('paid')
+    expect(fx.orderRows(fx.aId).map((o) => o.status)).toEqual([1, 1])
+    expect(await fx.call('/api/payorder', { id: ids.join(','), paytype: 'wechat' })).toMatchObject({ code: 1, message: '订单已支付' })
+  })
+
+  it.each([
+    ['one of them paid', async (ids: number[]) => fx.confirm((await fx.call<string>('/api/payorder', { id: ids[1], paytype: 'wechat' })).data), '订单已支付'],
+    ["another buyer's order among them", async () => void (await fx.order(['21*%1*%35.50*%0*%'], { sumPrice: '35.50', address_id: fx.addrB }, fx.b)), '订单不存在'],
+    ['one past its window', async () => fx.clock.advance(31 * 60), '订单已超时，请重新下单'],
+  ])('pays none of several orders when %s', async (_n, meanwhile, message) => {
+    await fx.order(['11*%1*%19.90*%0*%黑色', '12*%1*%25.00*%0*%'], { sumPrice: '50.90' })
+    const ids = fx.orderRows(fx.aId).map((o) => o.id)
+    await meanwhile(ids)
+    const others = fx.orderRows(fx.bId).map((o) => o.id)
+    expect(await fx.call('/api/payorder', { id: [...ids, ...others].join(','), paytype: 'wechat' })).toMatchObject({ code: 1, message })
   })
 
   it('refuses an unknown result', async () => {

@@ -57,10 +57,13 @@ export const paymentMembers = {
     operation: 'apiCreateorder',
     payAt: 'data',
     channel: 'sheet',
+    busy: '正在创建订单',
     success: ORDER_SUCCESS,
     refusal: 'toast',
     failure: {},
   },
+  /** Order confirmation once its order exists: a payment that did not go through is retried on that order. */
+  Confirmation_order_pay: { ...orderPayment(), busy: '正在拉起支付' },
   my_order: orderPayment(),
   all_order: orderPayment(),
   order_detail: orderPayment(),
@@ -105,6 +108,8 @@ export interface PaymentRequest {
   paytype: unknown
   /** Run at once after "支付成功" by members whose success action is `page`. */
   onPaid?: () => void
+  /** Given the accepted envelope before the channel is called. */
+  onAccepted?: (envelope: Envelope) => void
 }
 
 function payData(env: Envelope, at: PaymentMember['payAt']): unknown {
@@ -156,6 +161,7 @@ export async function dispatchPayment(ctx: PageContext, name: PaymentMemberName,
     if (member.refusal === 'toast' && env && typeof env.message === 'string' && env.message) ctx.ui.toast(env.message)
     return 'refused'
   }
+  request.onAccepted?.(env)
   const orderInfo = payData(env, member.payAt)
   const alipay = useAlipay(member, request.paytype)
   const outcome = alipay ? await alipayPay(ctx, orderInfo) : await wechatPay(ctx, orderInfo)

@@ -87,7 +87,57 @@ describe('the cashier sheet', () => {
     await flush()
     expect(document.querySelector('.cashier__error')?.textContent).toBe(shown)
     expect(button('确认支付')).toBeUndefined()
+    expect(button('重试')).toBeUndefined()
     button('取消').click()
     expect(await result).toEqual({ code: 4000 })
+  })
+
+  describe('after no answer', () => {
+    /** The provider, except that the first request to `path` gets no answer. */
+    function flaky(path: '/preview' | '/confirm') {
+      const sent = provider({ status: 200, body: { amount: '8.80', subject: 's', channel: 'alipay' } })
+      const answer = vi.mocked(fetch).getMockImplementation()!
+      let dropped = false
+      vi.mocked(fetch).mockImplementation(async (url, init) => {
+        if (!dropped && String(url).includes(path)) {
+          dropped = true
+          sent.push({ url: String(url) })
+          throw new TypeError('Failed to fetch')
+        }
+        return answer(url, init)
+      })
+      return sent
+    }
+
+    it.each([
+      ['reading the payment', '/preview', '网络错误，无法拉起支付'],
+      ['confirming it', '/confirm', '网络错误，支付未完成'],
+    ] as const)('offers a retry of %s, which then pays', async (_n, path, shown) => {
+      const sent = flaky(path)
+      const result = new Promise((resolve) => alipayPayment({ orderInfo: 'r' }, resolve))
+      await flush()
+      if (path === '/confirm') {
+        button('确认支付').click()
+        await flush()
+      }
+      expect(document.querySelector('.cashier__error')?.textContent).toBe(shown)
+      button('重试').click()
+      await flush()
+      if (path === '/preview') {
+        expect(document.querySelector('.cashier__amount')?.textContent).toContain('8.80')
+        button('确认支付').click()
+      }
+      expect(await result).toEqual({ code: 9000 })
+      expect(sent.filter((r) => r.url.includes(path))).toHaveLength(2)
+    })
+
+    it('still asks the provider on a cancel, which has the last word', async () => {
+      const sent = flaky('/preview')
+      const result = new Promise((resolve) => alipayPayment({ orderInfo: 'r' }, resolve))
+      await flush()
+      button('取消').click()
+      expect(await result).toEqual({ code: 6001 })
+      expect(sent.at(-1)).toMatchObject({ body: 'orderInfo=r&result=cancelled' })
+    })
   })
 })

@@ -19,6 +19,8 @@ export interface CashierState {
   subject: string
   /** Why the payment cannot go on (tampered or expired data, wrong channel, no answer). */
   error: string
+  /** The error was no answer at all: the step that met it may be tried again. */
+  retry: boolean
 }
 
 /** What the sandbox answers: a preview, a confirmation's resulting `state`, or a refusal's `message`. */
@@ -55,7 +57,7 @@ export function runCashier(orderInfo: unknown, channel: PayChannel): Promise<Cas
   if (open) return Promise.resolve('busy')
   open = true
   const info = typeof orderInfo === 'string' ? orderInfo : orderInfo === null || orderInfo === undefined ? '' : String(orderInfo)
-  const sheet = reactive<CashierState>({ show: true, channel, loading: true, busy: false, amount: '', subject: '', error: '' })
+  const sheet = reactive<CashierState>({ show: true, channel, loading: true, busy: false, amount: '', subject: '', error: '', retry: false })
   const host = document.createElement('div')
   document.body.appendChild(host)
 
@@ -73,6 +75,20 @@ export function runCashier(orderInfo: unknown, channel: PayChannel): Promise<Cas
       }, 300)
     }
 
+    // A network error leaves the sheet open with a retry of the step that met it.
+    let again: () => Promise<void> = async () => undefined
+    const unanswered = (text: string, step: () => Promise<void>) => {
+      sheet.error = text
+      sheet.retry = true
+      again = step
+    }
+    const retry = () => {
+      if (!sheet.retry || sheet.busy) return
+      sheet.error = ''
+      sheet.retry = false
+      void again()
+    }
+
     const pay = async () => {
       if (sheet.busy || sheet.loading || sheet.error) return
       sheet.busy = true
@@ -82,14 +98,15 @@ export function runCashier(orderInfo: unknown, channel: PayChannel): Promise<Cas
         if (r.ok && body.state === 'paid') return finish('paid')
         sheet.error = typeof body.message === 'string' && body.message ? body.message : '支付失败'
       } catch {
-        sheet.error = '网络错误，支付未完成'
+        unanswered('网络错误，支付未完成', pay)
       }
       sheet.busy = false
     }
 
     const cancel = async () => {
       if (sheet.busy) return
-      if (sheet.error) return finish('failed')
+      // A refused payment is over; after no answer the provider is still asked, as it may hold it as paid.
+      if (sheet.error && !sheet.retry) return finish('failed')
       sheet.busy = true
       // The provider has the last word: a payment it already holds as paid stays paid.
       const state = await confirm(info, 'cancelled')
@@ -99,11 +116,10 @@ export function runCashier(orderInfo: unknown, channel: PayChannel): Promise<Cas
       finish(state === 'paid' ? 'paid' : 'cancelled')
     }
 
-    const app = createApp(CashierSheet, { sheet, onPay: pay, onCancel: cancel })
-    app.mount(host)
-
-    fetch(`${sandbox('/preview')}?${new URLSearchParams({ orderInfo: info })}`)
-      .then(async (r) => {
+    const preview = async () => {
+      sheet.loading = true
+      try {
+        const r = await fetch(`${sandbox('/preview')}?${new URLSearchParams({ orderInfo: info })}`)
         const body = await readJson(r)
         if (!r.ok) {
           sheet.error = typeof body.message === 'string' && body.message ? body.message : '支付信息无效'
@@ -114,13 +130,16 @@ export function runCashier(orderInfo: unknown, channel: PayChannel): Promise<Cas
           sheet.amount = String(body.amount ?? '')
           sheet.subject = String(body.subject ?? '')
         }
-      })
-      .catch(() => {
-        sheet.error = '网络错误，无法拉起支付'
-      })
-      .finally(() => {
+      } catch {
+        unanswered('网络错误，无法拉起支付', preview)
+      } finally {
         sheet.loading = false
-      })
+      }
+    }
+
+    const app = createApp(CashierSheet, { sheet, onPay: pay, onCancel: cancel, onRetry: retry })
+    app.mount(host)
+    void preview()
   })
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeContext, openPage } from '@/testing/fakes'
-import factory, { type SettledLine } from './Confirmation_order'
+import factory, { ORDER_FIXED, type SettledLine } from './Confirmation_order'
 
 const settled = (id: number, num: number, price: string, cartId: number | string, cate = ''): SettledLine => ({
   id,
@@ -27,6 +27,8 @@ async function confirmation(result: unknown = oneShop, query: Record<string, str
   const page = await openPage(factory(f.ctx), query)
   return { ...f, page }
 }
+
+type Setup = ReturnType<typeof fakeContext>
 
 const buyNow = { storename: 'A', id: '12', num: '2', price: '9.9', store_id: '0', cate: '红色' }
 
@@ -154,5 +156,82 @@ describe('the address and submitting', () => {
     expect(page.state.payPopup).toBe(true)
     expect(ui.toasts).toEqual([])
     expect(nav.moves).toEqual([])
+  })
+
+  it('shows a busy sign and sends one order however often "确定" is tapped while it is created', async () => {
+    const { page, api, ui } = await confirmation(oneShop, buyNow)
+    const held = api.hold('apiCreateorder')
+    const first = page.confirm()
+    await page.confirm()
+    await page.confirm()
+    expect(ui.busy).toBe(true)
+    expect(ui.busyTexts).toEqual(['正在创建订单'])
+    expect(page.state.submitting).toBe(true)
+    held.release({ code: 0, message: '下单成功', data: 'signed', order_id: '31' } as never)
+    await first
+    expect(ui.busy).toBe(false)
+    expect(page.state.submitting).toBe(false)
+    expect(api.fieldsOf('apiCreateorder')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a cancelled WeChat payment', 'wechat', (f: Setup) => f.device.wxpay.requestPayment.mockRejectedValueOnce(new Error('cancelled'))],
+    ['a cancelled Alipay payment', 'alipay', (f: Setup) => f.device.alipay.Payment.mockImplementationOnce((_o, cb) => cb({ code: 6001 }))],
+    ['a failed Alipay payment', 'alipay', (f: Setup) => f.device.alipay.Payment.mockImplementationOnce((_o, cb) => cb({ code: 4000 }))],
+  ])('after %s, "确定" pays the orders already created instead of creating more', async (_n, paytype, fail) => {
+    vi.useFakeTimers()
+    try {
+      const { page, api, ui, nav, device } = await confirmation(twoShops, {}, (f) => {
+        f.api.answer('apiCreateorder', { code: 0, message: '下单成功', data: 'first-pay', order_id: '31,32' } as never)
+        f.api.answer('apiPayorder', { code: 0, message: '获取成功', data: 'second-pay' })
+        f.device.alipay.Payment.mockImplementation((_o, cb) => cb({ code: 9000 }))
+        fail(f)
+      })
+      page.state.paytype = paytype
+      await page.confirm()
+      expect(nav.moves).toEqual([])
+      page.state.paytype = 'wechat'
+      await page.confirm()
+      expect(api.fieldsOf('apiCreateorder')).toHaveLength(1)
+      expect(api.fieldsOf('apiPayorder')).toEqual([{ id: '31,32', paytype: 'wechat' }])
+      expect(ui.busyTexts).toEqual(['正在创建订单', '正在拉起支付'])
+      expect(device.wxpay.requestPayment).toHaveBeenLastCalledWith('second-pay')
+      expect(ui.toasts.map((t) => t.text)).toEqual(['支付成功'])
+      vi.advanceTimersByTime(1500)
+      expect(nav.moves).toEqual([{ op: 'resetTo', url: '/pages/shopcar/order/order_success' }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('tells why the order cannot be paid again, and keeps the address and coupon of the order it created', async () => {
+    const { page, api, ui, nav } = await confirmation(oneShop, buyNow, (f) => {
+      f.api.answer('apiCreateorder', { code: 0, message: '下单成功', data: 'first-pay', order_id: '31' } as never)
+      f.api.answer('apiPayorder', { code: 1, message: '订单已超时，请重新下单', data: '' })
+      f.device.wxpay.requestPayment.mockRejectedValue(new Error('cancelled'))
+    })
+    await page.confirm()
+    await page.confirm()
+    expect(ui.toasts.map((t) => t.text)).toEqual(['订单已超时，请重新下单'])
+    page.address()
+    page.toCoupon()
+    expect(ui.toasts.map((t) => t.text).slice(1)).toEqual([ORDER_FIXED, ORDER_FIXED])
+    expect(nav.moves).toEqual([])
+    expect(api.fieldsOf('apiCreateorder')).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused', (f: Setup) => f.api.answerOnce('apiCreateorder', { code: 1, message: '库存不足', data: '' })],
+    ['unanswered', (f: Setup) => f.api.noAnswer('apiCreateorder')],
+  ])('creates the order on the next tap when the first was %s', async (_n, script) => {
+    const { page, api, ui, nav } = await confirmation(oneShop, buyNow, script)
+    await page.confirm()
+    expect(ui.busy).toBe(false)
+    page.address()
+    expect(nav.moves).toEqual([{ op: 'push', url: '/pages/mine/management/choose_address' }])
+    api.answer('apiCreateorder', { code: 0, message: '下单成功', data: 'pay', order_id: '31' } as never)
+    await page.confirm()
+    expect(api.fieldsOf('apiCreateorder')).toHaveLength(2)
+    expect(api.fieldsOf('apiPayorder')).toEqual([])
   })
 })

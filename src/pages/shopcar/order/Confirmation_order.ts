@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import type { DefaultAddress } from '@/app/state'
-import type { Fields } from '@/api/https'
+import type { Envelope, Fields } from '@/api/https'
 import { payloadOf, messageOf } from '@/common/payload'
 import { money, toNumber } from '@/common/money'
 import { looseEq } from '@/common/loose'
@@ -17,6 +17,7 @@ export type { SettledLine }
 export type ChosenCoupon = Pick<CouponRecord, 'id' | 'start' | 'end'>
 
 const SEP = '*%'
+export const ORDER_FIXED = '订单已提交，不能再修改'
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** One `data[i]` of apiSettle from the buy-now query; the fifth value is the query's `store_id`. */
@@ -46,6 +47,10 @@ export default definePage((ctx) => {
     list: payTypes,
     /** A SettleResult arrived; without one submitting does nothing. */
     settled: false,
+    /** The orders this page created, their ids joined by ","; empty until the service accepted them. */
+    orderId: '',
+    /** An order is being created or paid: further taps on "确定" send nothing. */
+    submitting: false,
     loading: true,
     sumcoupon: computed((): string => money(toNumber(state.sumPrice) - toNumber(state.coupon.end))),
     sumNum: computed((): number => groups().reduce((s, [, lines]) => s + lines.reduce((n, l) => n + toNumber(l.num), 0), 0)),
@@ -78,13 +83,34 @@ export default definePage((ctx) => {
     }
   }
 
+  /** Once the order exists its address and coupon are fixed: paying it again must not look like a change. */
+  function created(): boolean {
+    if (state.orderId) ctx.ui.toast(ORDER_FIXED)
+    return state.orderId !== ''
+  }
+
   function toCoupon() {
+    if (created()) return
     if (!looseEq(state.shopStatus, 0)) return ctx.ui.toast('多商户不可使用优惠券')
     ctx.nav.push(`/pages/mine/my_coupon/my_coupon?sumPrice=${state.sumPrice}`)
   }
 
   async function confirm() {
-    if (!state.settled) return
+    if (!state.settled || state.submitting) return
+    state.submitting = true
+    try {
+      await (state.orderId ? payCreated() : createOrder())
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  /** A cancelled or failed payment leaves the order unpaid; "确定" then pays that order, never a second one. */
+  async function payCreated() {
+    await dispatchPayment(ctx, 'Confirmation_order_pay', { fields: { id: state.orderId, paytype: state.paytype }, paytype: state.paytype })
+  }
+
+  async function createOrder() {
     const fields: Fields = {}
     let k = 0
     for (const [, lines] of groups()) for (const line of lines) fields[`goodsInfo[${k++}]`] = goodsInfoItem(line)
@@ -93,14 +119,20 @@ export default definePage((ctx) => {
     fields.coupon_id = text(state.coupon.id)
     fields.paytype = state.paytype
     fields.sumPrice = state.sumcoupon
-    await dispatchPayment(ctx, 'Confirmation_order', { fields, paytype: state.paytype })
+    await dispatchPayment(ctx, 'Confirmation_order', {
+      fields,
+      paytype: state.paytype,
+      onAccepted: (env: Envelope & { order_id?: unknown }) => void (state.orderId = text(env.order_id)),
+    })
   }
 
   return {
     state,
     opened: (query: Query) => apiSettle(query),
     shown: () => void (state.defaultAddress = ctx.app.defaultAddress),
-    address: () => ctx.nav.push('/pages/mine/management/choose_address'),
+    address() {
+      if (!created()) ctx.nav.push('/pages/mine/management/choose_address')
+    },
     toCoupon,
     openPay: () => void (state.payPopup = true),
     back: () => ctx.nav.back(),
