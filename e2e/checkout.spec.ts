@@ -122,7 +122,7 @@ test('buy now, change address and coupon, pay with Alipay, land on order success
   expect(detail.data.addressInfo.consignee).toBe('李四')
 })
 
-test('cart of two shops: no coupon, the cashier is modal and single, a cancelled WeChat payment leaves the order unpaid', async ({ page, request }) => {
+test('cart of two shops: no coupon, one order for a double tap, the cashier is modal, a cancelled payment is paid again on the same orders', async ({ page, request }) => {
   const shopper = await new Shopper(request).register()
   await shopper.address('王五', ['北京市', '北京市', '朝阳区', '建国路1号'], 1)
   const goods = await goodsAbove(shopper, 0)
@@ -137,14 +137,24 @@ test('cart of two shops: no coupon, the cashier is modal and single, a cancelled
   const lines = cart.locator('.cart__line')
   await expect(lines).toHaveCount(3)
 
-  // A quantity change reloads the cart and drops the ticks.
+  // The total is what the ticked lines cost, price × quantity: nothing ticked reads 0.00.
+  const sum = cart.locator('.cart__sum')
+  const unit = (g: Goods) => Math.round(Number(Object.values(g.cateInfo)[0]) * 100)
+  const yuan = (cents: number) => `￥${(cents / 100).toFixed(2)}`
+  await expect(sum).toHaveText('￥0.00')
   const extraLine = lines.filter({ hasText: extra.name })
   await extraLine.locator('.van-checkbox').click()
   await expect(extraLine.locator('.van-checkbox__icon--checked')).toHaveCount(1)
+  await expect(sum).toHaveText(yuan(unit(extra)))
+  // A quantity change reloads the cart and drops the ticks.
   const firstLine = lines.filter({ hasText: first.name })
   await firstLine.locator('.van-stepper__plus').click()
   await expect(firstLine.locator('.van-stepper__input')).toHaveValue('2')
   await expect(cart.locator('.cart__line .van-checkbox__icon--checked')).toHaveCount(0)
+  await expect(sum).toHaveText('￥0.00')
+  await firstLine.locator('.van-checkbox').click()
+  await expect(sum).toHaveText(yuan(unit(first) * 2))
+  await firstLine.locator('.van-checkbox').click()
 
   // Edit mode deletes the ticked line without asking.
   await cart.getByText('编辑', { exact: true }).click()
@@ -157,6 +167,7 @@ test('cart of two shops: no coupon, the cashier is modal and single, a cancelled
   await expect(toast(page, '请选择商品')).toBeVisible()
   for (const line of await cart.locator('.cart__line .van-checkbox').all()) await line.click()
   await expect(cart.locator('.cart__all .van-checkbox__icon--checked')).toHaveCount(1)
+  await expect(sum).toHaveText(yuan(unit(first) * 2 + unit(second)))
   await cart.getByRole('button', { name: '结算' }).click()
   await expect(page).toHaveURL(/Confirmation_order$/)
 
@@ -167,20 +178,29 @@ test('cart of two shops: no coupon, the cashier is modal and single, a cancelled
   await expect(page).toHaveURL(/Confirmation_order$/)
 
   let creates = 0
-  page.on('request', (r) => void (r.url().endsWith('/api/createorder') && creates++))
+  let repays = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/createorder')) creates++
+    if (r.url().endsWith('/api/payorder')) repays++
+  })
+  // A slow service: the busy sign is up while the order is created.
+  await page.route('**/api/createorder', async (route) => {
+    await new Promise((r) => setTimeout(r, 800))
+    await route.continue()
+  })
   await confirm.getByRole('button', { name: '提交订单' }).click()
   const sheet = page.locator('.pay-sheet')
   const ok = sheet.getByRole('button', { name: '确定' })
-  // Two taps in one breath: two orders are asked for, but only one cashier opens.
+  // Two taps in one breath ask for one order, and one cashier opens.
   await ok.evaluate((b: HTMLElement) => {
     b.click()
     b.click()
   })
+  await expect(toast(page, '正在创建订单')).toBeVisible()
   const cashier = page.locator('.cashier')
   await expect(cashier.getByText('微信支付')).toBeVisible()
-  await expect.poll(() => creates).toBe(2)
   await page.waitForTimeout(500)
-  expect(creates).toBe(2)
+  expect(creates).toBe(1)
   await expect(cashier).toHaveCount(1)
 
   // While the cashier is open nothing behind it takes a tap, not even the back arrow.
@@ -190,17 +210,28 @@ test('cart of two shops: no coupon, the cashier is modal and single, a cancelled
   await expect(page).toHaveURL(/Confirmation_order$/)
   await expect(cashier).toHaveCount(1)
 
+  const amount = await cashier.locator('.cashier__amount').innerText()
   await cashier.locator('.cashier__cancel').click()
   await expect(cashier).toHaveCount(0)
   await expect(sheet.getByText('选择支付方式')).toBeVisible()
   await expect(page).toHaveURL(/Confirmation_order$/)
   const unpaid = await shopper.orders('0')
-  expect(unpaid.length).toBeGreaterThanOrEqual(2)
+  expect(unpaid).toHaveLength(2)
   expect(new Set(unpaid.map((o) => o.storeInfo.id))).toEqual(new Set([first.store_id, second.store_id]))
   expect(await shopper.orders('1')).toEqual([])
+
+  // "确定" again pays those two orders, for the same amount, and creates no third.
+  await ok.click()
+  await expect(cashier.locator('.cashier__amount')).toHaveText(amount)
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/order_success/)
+  expect([creates, repays]).toEqual([1, 1])
+  expect(await shopper.orders('0')).toEqual([])
+  expect((await shopper.orders('1')).map((o) => o.id).sort()).toEqual(unpaid.map((o) => o.id).sort())
 })
 
-test('submitting without an address or with a spent coupon shows the refusal', async ({ page, request }) => {
+test('submitting without an address shows the refusal; after a cancelled payment the same order is paid', async ({ page, request }) => {
   const shopper = await new Shopper(request).register()
   expect((await shopper.call('/api/coupon', { type: 1, id: 1 })).code).toBe(0)
   const [goods] = await goodsAbove(shopper, 40)
@@ -216,7 +247,7 @@ test('submitting without an address or with a spent coupon shows the refusal', a
   await expect(page.locator('.cashier')).toHaveCount(0)
   expect(await shopper.orders()).toEqual([])
 
-  // An address added from the chooser is taken; the coupon then goes with an order left unpaid.
+  // An address added from the chooser is taken; the coupon goes with an order left unpaid, then paid.
   await sheet.locator('.van-popup__close-icon').click()
   await shopper.address('赵六', ['上海市', '上海市', '黄浦区', '南京东路1号'], 1)
   await confirm.locator('.confirm__address').click()
@@ -226,12 +257,28 @@ test('submitting without an address or with a spent coupon shows the refusal', a
   await page.locator('.coupon', { hasText: '满39.00元可用' }).getByRole('button', { name: '立即使用' }).click()
   await confirm.getByRole('button', { name: '提交订单' }).click()
   await sheet.getByRole('button', { name: '确定' }).click()
-  await page.locator('.cashier .cashier__cancel').click()
-  await expect(page.locator('.cashier')).toHaveCount(0)
+  const cashier = page.locator('.cashier')
+  const amount = await cashier.locator('.cashier__amount').innerText()
+  await cashier.locator('.cashier__cancel').click()
+  await expect(cashier).toHaveCount(0)
+  // The order exists: its address and coupon stay as they were sent.
+  await sheet.locator('.van-popup__close-icon').click()
+  await confirm.locator('.confirm__coupon').click()
+  await expect(toast(page, '订单已提交，不能再修改')).toBeVisible()
+  await expect(page).toHaveURL(/Confirmation_order\?/)
+  await confirm.getByRole('button', { name: '提交订单' }).click()
+  // The cashier meets no answer once: it offers a retry instead of a dead end.
+  let dropped = false
+  await page.route('**/sandbox/pay/preview*', (route) => (dropped ? route.continue() : ((dropped = true), route.abort())))
   await sheet.getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '优惠券已使用')).toBeVisible()
-  await expect(page.locator('.cashier')).toHaveCount(0)
-  expect(await shopper.orders()).toHaveLength(1)
+  await expect(cashier.locator('.cashier__error')).toHaveText('网络错误，无法拉起支付')
+  await cashier.getByRole('button', { name: '重试' }).click()
+  await expect(cashier.locator('.cashier__amount')).toHaveText(amount)
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/order_success/)
+  const orders = await shopper.orders()
+  expect(orders).toHaveLength(1)
+  expect(orders[0]).toMatchObject({ status: 1, coupon_price: '5.00' })
 })
 
 test('address book: add with the region picker, make default, edit, delete', async ({ page, request, context }) => {
@@ -317,6 +364,8 @@ test('address book: add with the region picker, make default, edit, delete', asy
   await expect(dialog.getByText('是否删除当前地址')).toBeVisible()
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(book.locator('.book__card')).toHaveCount(1)
+  // It was the default: the address the service promotes is marked at once.
+  await expect(book.locator('.book__swipe', { hasText: '孙七' }).locator('.van-radio__icon--checked')).toHaveCount(1)
   const left = await shopper.call<{ consignee: string }[]>('/api/address_list')
   expect(left.data.map((a) => a.consignee)).toEqual(['孙七'])
 })

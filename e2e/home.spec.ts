@@ -1,6 +1,6 @@
 // A shopper's way from the home page through a goods page into the cart and to checkout.
 import { expect, test } from '@playwright/test'
-import { base, freshAccount, post, storeRecord, type Envelope } from './support'
+import { base, freshAccount, post, storeRecord, toast, type Envelope } from './support'
 
 const twoDecimals = (v: unknown) => Number(v).toFixed(2)
 
@@ -55,6 +55,12 @@ test('home page to cart, favourites and buy-now', async ({ page, request }) => {
   await goodsPage.getByRole('button', { name: '加入购物车' }).click()
   const sheet = page.locator('[data-test="spec-sheet"]').last()
   await expect(sheet).toBeVisible()
+  // Without a specification the service refuses: the sheet says why and stays open for the choice.
+  await sheet.locator('[data-test="confirm"]').click()
+  await expect(toast(page, '请选择商品规格')).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(sheet).toBeVisible()
+  await expect(badge).toHaveCount(0)
   const [lastName, lastPrice] = specs[specs.length - 1]!
   await sheet.locator('[data-test="chip"]', { hasText: lastName }).click()
   await expect(sheet.locator('[data-test="sheet-price"]')).toHaveText(twoDecimals(lastPrice))

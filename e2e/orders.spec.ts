@@ -26,33 +26,42 @@ async function openOrders(page: Page, type: string) {
   await expect(page).toHaveURL(new RegExp(`my_order\\?type=${type}`))
 }
 
-/** Buy now, then walk away from the cashier: the order stays unpaid. */
-async function buyAndWalkAway(page: Page, goods: Goods) {
+/** Buy two now, then walk away from the cashier: the order stays unpaid. Answers the amount the cashier asked. */
+async function buyAndWalkAway(page: Page, goods: Goods): Promise<string> {
   await shown(page.locator('[data-test="rec-card"]', { hasText: goods.name })).click()
   await shown(page.locator('.gd').getByRole('button', { name: '立即购买' })).click()
   const spec = shown(page.locator('[data-test="spec-sheet"]'))
   await spec.locator('[data-test="chip"]').first().click()
+  await spec.locator('.van-stepper__plus').click()
   await spec.locator('[data-test="confirm"]').click()
   await shown(page.getByRole('button', { name: '提交订单' })).click()
   await page.locator('.pay-sheet').getByRole('button', { name: '确定' }).click()
+  const amount = page.locator('.cashier .cashier__amount')
+  await expect(amount).toHaveText(/￥\d+\.\d\d/)
+  const asked = await amount.innerText()
   await page.locator('.cashier .cashier__cancel').click()
   await expect(page.locator('.cashier')).toHaveCount(0)
   // A fresh start of the app, back on the home page.
   await page.goto(base() + '/index.html')
   await expect(page).toHaveURL(/pages\/index\/index/)
+  return asked
 }
 
 test('an unpaid order is paid from my orders, then received and reviewed with a picture', async ({ page, request }) => {
   const { record, me, goods } = await shopper(request)
   await openSignedIn(page, record, '/index.html')
 
-  await buyAndWalkAway(page, goods)
+  const asked = await buyAndWalkAway(page, goods)
   await openOrders(page, '0')
   const orders = page.locator('.orders').last()
   await expect(orders.locator('.van-tab--active')).toHaveText('待付款')
   const card = orders.locator('.order-card', { hasText: goods.name })
   await expect(card).toHaveCount(1)
   await expect(card.locator('.order-card__coupon')).toHaveText('优惠￥0.00')
+  // The card shows what the two cost with postage, the amount the cashier asked, not one unit's price.
+  await expect(card.locator('.order-card__num')).toHaveText('x2')
+  await expect(card.locator('.order-card__price')).toHaveText(asked)
+  expect(Number(asked.slice(1))).toBeGreaterThanOrEqual(2 * Number(Object.values(goods.cateInfo)[0]))
   await card.getByRole('button', { name: '立即付款' }).click()
   await page.locator('.pay-sheet').last().getByRole('button', { name: '确定' }).click()
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click()
@@ -97,13 +106,14 @@ test('the order detail counts down, copies its number, and leads to parcel track
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const { record, me, goods } = await shopper(request)
   await openSignedIn(page, record, '/index.html')
-  await buyAndWalkAway(page, goods)
+  const asked = await buyAndWalkAway(page, goods)
 
   await shown(page.locator('.van-tabbar-item', { hasText: '我的' })).click()
   await shown(page.getByRole('button', { name: '全部订单' })).click()
   const all = page.locator('.orders').last()
   const card = all.locator('.order-card', { hasText: goods.name })
   await expect(card.getByRole('button', { name: '立即付款' })).toBeVisible()
+  await expect(card.locator('.order-card__price')).toHaveText(asked)
   await card.locator('.order-card__goods').click()
   await expect(page).toHaveURL(/order_detail\?id=\d+/)
 
