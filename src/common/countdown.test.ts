@@ -15,6 +15,17 @@ function codePage() {
   return { ...fake, page, label: () => countdownLabel(page.state) }
 }
 
+/** Walks the label from "59秒后再发" (after `first` ms) down to ready again, with no timer left running. */
+function countsDown(label: () => string, first = 1000) {
+  vi.advanceTimersByTime(first)
+  expect(label()).toBe('59秒后再发')
+  vi.advanceTimersByTime(58_000)
+  expect(label()).toBe('1秒后再发')
+  vi.advanceTimersByTime(1000)
+  expect(label()).toBe('发送验证码')
+  expect(vi.getTimerCount()).toBe(0)
+}
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.clearAllTimers()
@@ -30,14 +41,8 @@ describe('code countdown', () => {
 
     expect(ui.toasts.map((t) => t.text)).toEqual(['验证码已发送'])
     expect(label()).toBe('发送验证码')
-    vi.advanceTimersByTime(1000)
-    expect(label()).toBe('59秒后再发')
-    vi.advanceTimersByTime(58_000)
-    expect(label()).toBe('1秒后再发')
-    vi.advanceTimersByTime(1000)
-    expect(label()).toBe('发送验证码')
+    countsDown(label)
     expect(page.state.CountDown).toBe(60)
-    expect(vi.getTimerCount()).toBe(0)
 
     await page.getCode()
     expect(api.calls.filter((c) => c.name === 'apiSendcode')).toHaveLength(2)
@@ -76,13 +81,7 @@ describe('code countdown', () => {
     vi.advanceTimersByTime(500)
     script(api)
     await page.getCode()
-    vi.advanceTimersByTime(500)
-    expect(label()).toBe('59秒后再发')
-    vi.advanceTimersByTime(58_000)
-    expect(label()).toBe('1秒后再发')
-    vi.advanceTimersByTime(1000)
-    expect(label()).toBe('发送验证码')
-    expect(vi.getTimerCount()).toBe(0)
+    countsDown(label, 500)
   })
 
   it('keeps counting while a second request is still on its way', async () => {
