@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { NoAnswer } from '../app/page'
+import { NoAnswer } from './https'
 import { SECRET, USER_INFO_KEY } from '../utils/utils'
 import { configureTransport, http, https, updImage, type RawResponse } from './https'
 
@@ -67,7 +67,7 @@ describe('https and http', () => {
     replies.push({ body: { code: '0', message: '登录成功', data: { userinfo: { token: 't' } } } })
     const r = await http({ url: '/api/login', method: 'POST' })
     expect(r.statusCode).toBe(200)
-    expect(r.data.data.userinfo.token).toBe('t')
+    expect(r.data.data).toEqual({ userinfo: { token: 't' } })
   })
 
   it.each([

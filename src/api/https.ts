@@ -1,16 +1,20 @@
 // The request transport: the only code that talks to the network. It adds the session token, and owns the
 // two app-wide reactions to trouble: the expiry answer (sign out, back to login) and no answer at all.
-/* eslint-disable @typescript-eslint/no-explicit-any -- payload shapes are per operation; pages read them through records.ts types */
-import { NoAnswer } from '../app/page'
 import { looseEq } from '../common/loose'
 import { feedback } from '../platform/feedback'
 import { chooseImages } from '../platform/media'
-import { request, uploadFile } from '../platform/request'
+import { request, uploadFile, type Fields } from '../platform/request'
 import type { ToastOptions } from '../platform/types'
 import { currentToken, removeLocalStorage, USER_INFO_KEY } from '../utils/utils'
 
-export type FieldValue = string | number | boolean | null | undefined
-export type Fields = Record<string, FieldValue>
+export type { FieldValue, Fields } from '../platform/request'
+
+/** Thrown (as a rejection) by the transport when a request got no answer; it has already told the user. */
+export class NoAnswer extends Error {
+  constructor(readonly failure: unknown) {
+    super('no answer')
+  }
+}
 
 export interface RequestDescription {
   url: string
@@ -20,23 +24,25 @@ export interface RequestDescription {
   type?: string
 }
 
-export interface Envelope<T = any> {
+/** The body of every answer; `data` is the operation's payload when `code` is 0. */
+export interface Envelope<T = unknown> {
   code: number | string
   message: string
   data: T
 }
 
 /** What the platform's HTTP client reports: the parsed body as `data`, plus status and headers. */
-export interface RawResponse<T = any> {
+export interface RawResponse<T = unknown> {
   data: Envelope<T>
   statusCode: number
   header: Record<string, string>
 }
 
 /** `https`: the Envelope when `code` is 0, else the raw response. Either way the caller reads `.data`. */
-export type HttpsResult = Envelope | RawResponse
-export type HttpResult = RawResponse
-export type UploadResult = Envelope
+export type HttpsResult<T = unknown> = Envelope<T> | RawResponse
+export type HttpResult<T = unknown> = RawResponse<T>
+/** An upload's answer: `data` is the stored file's path. */
+export type UploadResult = Envelope<string>
 
 export const LOGIN_ROUTE = '/pages/loading/login'
 export const EXPIRY_DELAY_MS = 1000

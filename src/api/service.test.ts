@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServiceApi, operationTable, type OperationName } from './service'
+import type { Fields } from '../platform/request'
 
 vi.mock('../platform/media', () => ({
   chooseImages: async () => [{ file: new Blob(['img'], { type: 'image/jpeg' }), name: 'a.jpg' }],
@@ -84,6 +85,8 @@ beforeEach(() => {
 })
 
 const api = createServiceApi(BASE)
+// The same fields through every operation: the typed signatures differ per operation.
+const loose = api as unknown as Record<OperationName, (fields?: Fields) => Promise<unknown>>
 const bodyOf = (i: number) => [...new URLSearchParams(String(sent[i].init.body ?? '')).entries()]
 
 describe('ServiceApi', () => {
@@ -94,7 +97,7 @@ describe('ServiceApi', () => {
   })
 
   it.each(expected.filter((r) => r[3] !== 'updImage'))('%s: %s %s through %s', async (name, method, path, wrapper) => {
-    const r = await api[name]({ id: 5, name: '红 米' })
+    const r = await loose[name]({ id: 5, name: '红 米' })
     expect(sent).toHaveLength(1)
     expect(sent[0].init.method).toBe(method)
     if (method === 'GET') {
@@ -112,7 +115,7 @@ describe('ServiceApi', () => {
   it.each([['apiLogout'], ['apiCart'], ['apiCenter'], ['apiSearch']] as const)('%s without a record sends no fields', async (name) => {
     await api[name]()
     expect(sent).toHaveLength(1)
-    expect(sent[0].url).toBe(BASE + operationTable[name][1])
+    expect(sent[0].url).toBe(BASE + operationTable[name].path)
     expect(bodyOf(0)).toEqual([])
   })
 
@@ -132,9 +135,9 @@ describe('ServiceApi', () => {
     ['apiRecharge', {}, { types: 'recharge', type: 2, paytype: 1 }],
     ['apiMessagelist', { page: 1 }, { type: 'detail', id: 4 }],
   ] as const)('%s serves two purposes told apart only by the fields', async (name, read, act) => {
-    await api[name](read)
-    await api[name](act)
-    expect(sent.map((s) => s.url)).toEqual([BASE + operationTable[name][1], BASE + operationTable[name][1]])
+    await loose[name](read)
+    await loose[name](act)
+    expect(sent.map((s) => s.url)).toEqual([BASE + operationTable[name].path, BASE + operationTable[name].path])
     expect(bodyOf(0)).toEqual(Object.entries(read).map(([k, v]) => [k, String(v)]))
     expect(bodyOf(1)).toEqual(Object.entries(act).map(([k, v]) => [k, String(v)]))
   })

@@ -1,5 +1,6 @@
 // The page contract: a controller is a plain module that sees the world only through PageContext.
 import type { ServiceApi } from '../api/service'
+import { NoAnswer } from '../api/https'
 import type { AppState } from './state'
 import type { Device, Feedback, Navigator, PageTimers, Query } from '../platform/types'
 
@@ -25,12 +26,6 @@ export interface PageController {
 
 export type PageFactory<T extends PageController = PageController> = (ctx: PageContext) => T
 
-/** Thrown (as a rejection) by the transport when a request got no answer; it has already told the user. */
-export class NoAnswer extends Error {
-  constructor(readonly failure: unknown) {
-    super('no answer')
-  }
-}
 
 function quiet(this: unknown, fn: (...args: unknown[]) => unknown, args: unknown[]): unknown {
   const report = (e: unknown) => {

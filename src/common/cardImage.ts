@@ -15,15 +15,3 @@ export function cardImage(card: CardPicture | null | undefined, baseUrl: string)
   if (looseEq(card?.goods_type, 0)) return image
   return baseUrl + image
 }
-
-/** One goods of a list, as the backend sends it; lists read only some of these fields. */
-export interface GoodsCard extends CardPicture {
-  id: number | string
-  name?: string
-  price?: number | string
-  m_price?: number | string
-  sale_num?: number | string
-  cateInfo?: Record<string, number | string>
-  storename?: string
-  no?: number | string
-}

@@ -7,15 +7,14 @@ function isRaw(r: HttpsResult): r is RawResponse {
 }
 
 /** The payload of a success envelope; undefined for a refusal (or anything that is no success envelope). */
-export function payloadOf<T = unknown>(result: HttpsResult | null | undefined): T | undefined {
+export function payloadOf<T>(result: HttpsResult<T> | null | undefined): T | undefined {
   if (!result || typeof result !== 'object' || isRaw(result)) return undefined
-  const env = result as Envelope
-  if (!looseEq(env.code, 0)) return undefined
-  return (env.data ?? undefined) as T | undefined
+  if (!looseEq(result.code, 0)) return undefined
+  return result.data ?? undefined
 }
 
 /** The `message` of either form, for the toast a page shows. */
-export function messageOf(result: HttpsResult | null | undefined): string {
+export function messageOf(result: HttpsResult<unknown> | null | undefined): string {
   if (!result || typeof result !== 'object') return ''
   const env = isRaw(result) ? result.data : result
   const m = env && typeof env === 'object' ? (env as Envelope).message : undefined

@@ -1,8 +1,8 @@
 // One payment procedure for every page that takes money. A page names its row of `paymentMembers` and hands
 // in the request fields and the pay type; the rows differ only in data.
 import type { PageContext } from '@/app/page'
-import type { Envelope, Fields } from '@/api/https'
-import type { OperationName } from '@/api/service'
+import type { Envelope, HttpResult } from '@/api/https'
+import type { OperationFields } from '@/api/service'
 import { looseEq } from './loose'
 
 /** The pay-type list of the PaySheet, in its order. */
@@ -21,8 +21,12 @@ export interface Reaction {
   resetTo?: string
 }
 
+/** The operations whose success answer carries payment data. */
+export type PaymentOperation = 'apiCreateorder' | 'apiPayorder' | 'apiRecharge' | 'apiApply' | 'apiApplypay'
+type PaymentFields = OperationFields<PaymentOperation>
+
 export interface PaymentMember {
-  operation: OperationName
+  operation: PaymentOperation
   /** Where the payment data sits in the envelope. */
   payAt: 'data' | 'data.pay'
   /** `sheet`: "alipay" selects Alipay, anything else WeChat Pay; `deposit`: 1 selects WeChat Pay, anything else Alipay. */
@@ -103,7 +107,7 @@ export type PaymentOutcome = 'refused' | 'paid' | 'cancelled' | 'failed'
 
 export interface PaymentRequest {
   /** The member's request fields, sent as they are. */
-  fields: Fields
+  fields: PaymentFields
   /** The PaySheet's `paytype`, or the deposit page's numeric pay type. */
   paytype: unknown
   /** Run at once after "支付成功" by members whose success action is `page`. */
@@ -152,8 +156,9 @@ export async function dispatchPayment(ctx: PageContext, name: PaymentMemberName,
   let env: Envelope | undefined
   try {
     // Every member's operation goes through `http`, so the envelope arrives whatever its code.
-    const raw = (await ctx.api[member.operation](request.fields)) as { data?: Envelope }
-    env = raw?.data
+    // The member table pairs each operation with the fields its callers build, so one signature serves all five.
+    const send = ctx.api[member.operation] as (fields: PaymentFields) => Promise<HttpResult | undefined>
+    env = (await send(request.fields))?.data
   } finally {
     if (member.busy) ctx.ui.hideBusy()
   }

@@ -1,5 +1,8 @@
 // The platform HTTP client on fetch: form-encoded fields, a 60 s time-out, the body parsed as JSON.
-import type { Fields } from '../api/https'
+
+export type FieldValue = string | number | boolean | null | undefined
+/** Form fields of a request: an undefined field is left out, null travels as an empty text. */
+export type Fields = Record<string, FieldValue>
 
 export const REQUEST_TIMEOUT_MS = 60000
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { NoAnswer } from '../app/page'
+import { NoAnswer } from '../api/https'
+import type { Fields } from '../platform/request'
 import { fakeContext, settle } from './fakes'
 
 const refusal = { code: 1, message: '余额不足', data: '' }
@@ -13,7 +14,8 @@ describe('fake ServiceApi', () => {
   ] as const)('answers like the real wrapper: %s', async (_case, name, envelope, expected) => {
     const { api } = fakeContext()
     api.answer(name, envelope)
-    await expect(api.api[name]({ page: 1 })).resolves.toEqual(expected)
+    const call = api.api[name] as (fields: Fields) => Promise<unknown>
+    await expect(call({ page: 1 })).resolves.toEqual(expected)
     expect(api.calls).toEqual([{ name, fields: { page: 1 } }])
   })
 

@@ -1,9 +1,10 @@
 // Test doubles for everything a page controller touches. Answers go through the same wrapper rules as
 // the real transport, so a controller under test sees exactly the shapes it will see in the app.
 import { vi, type Mock } from 'vitest'
-import type { Envelope, Fields, RawResponse } from '../api/https'
+import { NoAnswer, type Envelope, type RawResponse } from '../api/https'
+import type { Fields } from '../platform/request'
 import { operationTable, type OperationName, type ServiceApi } from '../api/service'
-import { NoAnswer, type PageContext, type PageController } from '../app/page'
+import type { PageContext, PageController } from '../app/page'
 import { createAppState, type AppState } from '../app/state'
 import { OwnedTimers } from '../app/timers'
 import type {
@@ -48,7 +49,7 @@ const silence: Envelope = { code: 0, message: '', data: '' }
 const raw = (envelope: Envelope): RawResponse => ({ data: envelope, statusCode: 200, header: {} })
 
 function shape(name: OperationName, envelope: Envelope): unknown {
-  const wrapper = operationTable[name][2]
+  const wrapper = operationTable[name].wrapper
   if (wrapper === 'http') return raw(envelope)
   if (wrapper === 'https') return String(envelope.code) === '0' ? envelope : raw(envelope)
   return envelope

@@ -1,16 +1,13 @@
 // Storage under the app's key prefix, the SignInRecord, and the date formats pages show.
 import { settings } from '../app/settings'
 import { readStored, removeStored, writeStored } from '../platform/storage'
+import type { SignInRecord } from '../../contract/records'
 
 /** Storage key prefix: the 14-character application identifier. */
 export const SECRET: string = settings.storagePrefix
 export const USER_INFO_KEY = 'kestrova_userInfo'
 
-/** The `userinfo` record of a successful sign-in, stored whole as the service sent it. */
-export interface SignInRecord {
-  token: string
-  [field: string]: unknown
-}
+export type { SignInRecord }
 
 /** The stored value, or false when nothing readable is stored. Never throws. */
 export function getLocalStorage<T = unknown>(name: string): T | false {

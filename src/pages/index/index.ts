@@ -1,15 +1,11 @@
 // The home page: banners, flash sale, daily specials and the endless recommended list.
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { cardImage, type GoodsCard } from '@/common/cardImage'
+import { cardImage } from '@/common/cardImage'
+import type { GoodsCard } from '@/api/records'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
-
-export interface KillBlock {
-  H?: number | string
-  diff?: number | string
-  list?: GoodsCard[]
-}
+import type { HomeData, KillBlock } from '@/api/records'
 
 export interface NavEntry {
   name: string
@@ -85,9 +81,9 @@ export default definePage((ctx) => {
   })
 
   async function loadHome(): Promise<void> {
-    let data: Record<string, unknown> | undefined
+    let data: HomeData | undefined
     try {
-      data = payloadOf<Record<string, unknown>>(await ctx.api.apiHome())
+      data = payloadOf(await ctx.api.apiHome())
     } finally {
       state.homeLoaded = true
     }
@@ -96,13 +92,13 @@ export default definePage((ctx) => {
     state.thumb = Array.isArray(data.thumb) ? data.thumb : []
     state.kill = asObject<KillBlock>(data.kill, {})
     state.special = asObject<{ list?: GoodsCard[] }>(data.special, {})
-    state.switch = data.switch as number | string | undefined
+    state.switch = data.switch
     state.homeRound += 1
   }
 
   async function loadRec(page: number): Promise<void> {
     try {
-      const data = payloadOf<{ rec?: unknown }>(await ctx.api.apiGetrecgoods({ page }))
+      const data = payloadOf(await ctx.api.apiGetrecgoods({ page }))
       if (data && Array.isArray(data.rec)) state.rec.push(...(data.rec as GoodsCard[]))
     } finally {
       state.recLoaded = true

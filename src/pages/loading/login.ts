@@ -5,6 +5,7 @@ import { looseEq } from '../../common/loose'
 import { completeSignIn, showMessage } from '../../common/accountSession'
 import { USER_INFO_KEY, getLocalStorage } from '../../utils/utils'
 import type { AlipayLoginResult } from '../../platform/types'
+import type { WxInfo } from '../../api/records'
 
 interface OutsideIdentity {
   nickname?: string
@@ -49,7 +50,7 @@ export default definePage((ctx) => {
     if (!looseEq(envelope?.code, 0)) return
     const data = envelope.data ?? {}
     if (looseEq(data.usertype, 1)) {
-      const wx = data.wxinfo ?? {}
+      const wx: Partial<WxInfo> = data.wxinfo ?? {}
       ctx.nav.push(bindingUrl('wechat', { nickname: wx.nickname, avatar: wx.headimgurl, openid: wx.openid }))
     } else if (looseEq(data.usertype, 0)) {
       completeSignIn(ctx, data.userinfo, undefined)

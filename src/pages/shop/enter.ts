@@ -2,19 +2,12 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { ShopInfo } from '@/app/state'
-import type { Envelope } from '@/api/https'
 import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
+import type { ApplicationStatus } from '@/api/records'
 
 /** AppState `shopInfo` with the fields that appear only once typed or chosen. */
 export type ApplicationForm = ShopInfo & { alipay?: string; wechat?: string; paytype?: string }
-
-export interface ApplicationStatus {
-  id?: number | string
-  pay_status?: number | string
-  status?: number | string
-  paytype?: number | string
-}
 
 export const AUDIT = '/pages/shop/audit'
 const REQUIRED = ['name', 'realname', 'phone', 'shopdesc', 'shopaddress'] as const
@@ -39,7 +32,7 @@ export default definePage((ctx) => {
   })
 
   async function apiApply() {
-    const env = (await ctx.api.apiApply())?.data as Envelope | undefined
+    const env = (await ctx.api.apiApply())?.data
     if (!env || typeof env !== 'object' || !looseEq(env.code, 0)) return
     const url = auditUrl(env.data)
     if (url) ctx.nav.replace(url)

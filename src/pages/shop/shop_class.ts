@@ -2,11 +2,7 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { payloadOf } from '@/common/payload'
-
-export interface ShopCategory {
-  id: number | string
-  name: string
-}
+import type { ShopCategory } from '@/api/records'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -19,7 +15,7 @@ export default definePage((ctx) => {
   async function shopCate() {
     try {
       // The category list is the same for every shop: the shop id is not sent.
-      const list = payloadOf<ShopCategory[]>(await ctx.api.shopCate({ type: 'list' }))
+      const list = payloadOf(await ctx.api.shopCate({ type: 'list' }))
       if (Array.isArray(list)) state.cateList = list
     } finally {
       state.loading = false

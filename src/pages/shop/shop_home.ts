@@ -4,18 +4,7 @@ import { definePage, type Query } from '@/app/page'
 import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
 import { money, toNumber } from '@/common/money'
-import type { GoodsCard } from '@/common/cardImage'
-
-export interface ShopRecord {
-  id?: number | string
-  name?: string
-  logoimage?: string
-  follow?: number | string
-  followNum?: number | string
-  percent?: number | string
-  goods?: GoodsCard[]
-  goodsList?: GoodsCard[]
-}
+import type { GoodsCard, ShopRecord } from '@/api/records'
 
 export const ACTIVITY_PANE = 3
 
@@ -45,7 +34,7 @@ export default definePage((ctx) => {
   async function shopDetail() {
     const type = state.swiperCurrent
     try {
-      const shop = payloadOf<ShopRecord>(await ctx.api.shopDetail({ id: state.id, type }))
+      const shop = payloadOf(await ctx.api.shopDetail({ id: state.id, type }))
       // A pane the shopper has already swiped away from must not fill the pane now shown.
       if (type !== state.swiperCurrent || !shop || typeof shop !== 'object') return
       state.shopInfo = shop
@@ -56,7 +45,7 @@ export default definePage((ctx) => {
   }
 
   async function apiActinfo() {
-    const act = payloadOf<{ content?: unknown }>(await ctx.api.apiActinfo({ store_id: state.id }))
+    const act = payloadOf(await ctx.api.apiActinfo({ store_id: state.id }))
     if (act && typeof act === 'object') state.activity = typeof act.content === 'string' ? act.content : ''
   }
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { payloadOf } from '@/common/payload'
-import type { GoodsCard } from '@/common/cardImage'
+import type { GoodsCard } from '@/api/records'
 
 /** The sort controls in their order; "价格高" is the descending order 4. */
 export const sortOrders = [
@@ -31,7 +31,7 @@ export default definePage((ctx) => {
     state.searchList = []
     state.pending++
     try {
-      const rows = payloadOf<GoodsCard[]>(
+      const rows = payloadOf(
         await ctx.api.searchGoods({
           page: state.page,
           store_category_id: state.store_category_id,

@@ -2,7 +2,6 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { DefaultAddress } from '@/app/state'
-import type { Envelope } from '@/api/https'
 import { payloadOf } from '@/common/payload'
 import { cents, money, toNumber } from '@/common/money'
 import { looseEq } from '@/common/loose'
@@ -32,7 +31,7 @@ export default definePage((ctx) => {
 
   async function apiCart() {
     try {
-      const groups = payloadOf<ShopGroup[]>(await ctx.api.apiCart())
+      const groups = payloadOf(await ctx.api.apiCart())
       const list = Array.isArray(groups) ? groups : []
       for (const g of list) for (const line of g.list ?? []) line.checked = false
       state.shopcarList = list
@@ -86,10 +85,10 @@ export default definePage((ctx) => {
     const ticked = lines().filter((l) => l.checked)
     const fields =
       ticked.length === 1
-        ? { id: ticked[0].goods_id, status: 1, type: 1 }
-        : { ids: state.selectGoodsId.join(','), status: 1, type: 2 }
+        ? ({ id: ticked[0].goods_id, status: 1, type: 1 } as const)
+        : ({ ids: state.selectGoodsId.join(','), status: 1, type: 2 } as const)
     const raw = await ctx.api.apiUpdatecollect(fields)
-    const env = raw?.data as Envelope | undefined
+    const env = raw?.data
     if (!env || !looseEq(env.code, 0)) return
     if (env.message) ctx.ui.toast(env.message)
     await reload()
@@ -103,7 +102,7 @@ export default definePage((ctx) => {
   async function apiGetdefault() {
     const raw = await ctx.api.apiGetdefault()
     // Whatever the answer, its data is the address in force; confirmation shows its prompt when there is none.
-    ctx.app.defaultAddress = (raw?.data as Envelope | undefined)?.data as DefaultAddress
+    ctx.app.defaultAddress = (raw?.data)?.data as DefaultAddress
   }
 
   return {

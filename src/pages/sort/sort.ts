@@ -56,7 +56,7 @@ export default definePage((ctx) => {
     state,
     async opened() {
       try {
-        const tree = payloadOf<CategoryNode[]>(await ctx.api.apiCate())
+        const tree = payloadOf(await ctx.api.apiCate())
         if (Array.isArray(tree)) state.sortList = tree
       } finally {
         state.loaded = true

@@ -1,7 +1,6 @@
 // The coupon centre: new-user coupons in a strip, member coupons below; collect one with a tap.
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import type { Envelope } from '@/api/https'
 import type { CouponCentreData, CouponRecord } from '@/api/records'
 import { looseEq } from '@/common/loose'
 import { getCouponTime } from '@/utils/utils'
@@ -25,7 +24,7 @@ export default definePage((ctx) => {
   async function load() {
     try {
       const raw = await ctx.api.apiCoupon({ page: state.page })
-      const env = raw?.data as Envelope | undefined
+      const env = raw?.data
       if (!env || !looseEq(env.code, 0)) return
       const data = (env.data ?? {}) as CouponCentreData
       state.newList = Array.isArray(data.newList) ? data.newList : []
@@ -40,7 +39,7 @@ export default definePage((ctx) => {
     state.collecting = c.id
     try {
       const raw = await ctx.api.apiCoupon({ type: 1, id: c.id })
-      const env = raw?.data as Envelope | undefined
+      const env = raw?.data
       if (env && looseEq(env.code, 0)) await load()
       else if (env && typeof env.message === 'string' && env.message) ctx.ui.toast(env.message)
     } finally {

@@ -1,7 +1,6 @@
 // One review with its follow-up comments, and the box to add one.
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import type { Envelope } from '@/api/https'
 import type { CommentRecord, FollowUpComment } from '@/api/records'
 import { showMessage } from '@/common/accountSession'
 import { payloadOf } from '@/common/payload'
@@ -19,7 +18,7 @@ export default definePage((ctx) => {
 
   async function load() {
     try {
-      const record = payloadOf<CommentRecord>(await ctx.api.apiCommentinfo({ id: state.comment_id }))
+      const record = payloadOf(await ctx.api.apiCommentinfo({ id: state.comment_id }))
       if (record && typeof record === 'object') state.comment = record
     } finally {
       state.loaded = true
@@ -43,7 +42,7 @@ export default definePage((ctx) => {
       try {
         const raw = await ctx.api.apiCommentadd({ id: state.comment_id, content: state.content })
         // Told either way: a refused follow-up would otherwise look published until the reload.
-        showMessage(ctx, (raw?.data as Envelope | undefined)?.message)
+        showMessage(ctx, raw?.data?.message)
       } finally {
         state.publishing = false
       }

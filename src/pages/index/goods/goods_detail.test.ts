@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, openPage } from '@/testing/fakes'
-import factory, { type GoodsDetail } from './goods_detail'
+import factory from './goods_detail'
+import type { GoodsDetail } from '@/api/records'
 
 const ok = (data: unknown, message = '') => ({ code: 0, message, data })
 

@@ -8,51 +8,7 @@ import { rewriteDescription } from '@/common/description'
 import { looseEq } from '@/common/loose'
 import { money, toNumber } from '@/common/money'
 import { payloadOf } from '@/common/payload'
-
-export interface CommentRecord {
-  id: number | string
-  userInfo?: { avatar?: string; nickname?: string } | null
-  createtime?: number | string
-  content?: string
-  images?: (string | null)[] | null
-  look?: number | string
-  addCount?: unknown
-}
-
-export interface StoreInfo {
-  id?: number | string
-  name?: string
-  logoimage?: string
-}
-
-export interface GoodsDetail {
-  id?: number | string
-  name?: string
-  images?: string[]
-  image?: string
-  price?: number | string | null
-  m_price?: number | string | null
-  sale_num?: number | string
-  num?: number | string
-  postage?: number | string
-  content?: string
-  cateInfo?: Record<string, number | string> | null
-  commentList?: CommentRecord[]
-  store?: StoreInfo | null
-  store_id?: number | string
-  cartNum?: number | string
-  collectStatus?: number | string
-}
-
-export interface AddressRecord {
-  id?: number | string
-  consignee?: string
-  phone?: string
-  province?: string
-  city?: string
-  district?: string
-  address?: string
-}
+import type { AddressRecord, CommentRecord, GoodsDetail } from '@/api/records'
 
 /** "￥" amounts are left out when the price is empty, null or the number 0. */
 export function priceText(price: unknown): string {
@@ -65,7 +21,7 @@ export default definePage((ctx) => {
     id: '',
     goods_deatil: {} as GoodsDetail,
     commentList: [] as CommentRecord[],
-    store: {} as StoreInfo,
+    store: {} as NonNullable<GoodsDetail['store']>,
     num: 1,
     selected: '',
     type: '1' as '1' | '2',
@@ -90,7 +46,7 @@ export default definePage((ctx) => {
   async function loadGoods(): Promise<void> {
     let data: GoodsDetail | undefined
     try {
-      data = payloadOf<GoodsDetail>(await ctx.api.apiGoodsdetail({ id: state.id }))
+      data = payloadOf(await ctx.api.apiGoodsdetail({ id: state.id }))
     } finally {
       state.loaded = true
     }

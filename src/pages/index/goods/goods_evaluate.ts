@@ -30,7 +30,7 @@ export default definePage((ctx) => {
     state.commentList = []
     state.loading = true
     try {
-      const list = payloadOf<CommentRecord[]>(await ctx.api.apiCommentlist({ page: 1, goods_id: state.goods_id, type: state.type ? '1' : '0' }))
+      const list = payloadOf(await ctx.api.apiCommentlist({ page: 1, goods_id: state.goods_id, type: state.type ? '1' : '0' }))
       if (mine === round && Array.isArray(list)) state.commentList = list
     } finally {
       if (mine === round) state.loading = false

@@ -2,15 +2,10 @@
 // screen serves the category results route, which opens straight onto filtered goods.
 import { reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '@/app/page'
-import type { Envelope } from '@/api/https'
 import type { GoodsCard, ShopRecord } from '@/api/records'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
-
-export interface HistoryEntry {
-  name: string
-  [field: string]: unknown
-}
+import type { SearchHistoryEntry as HistoryEntry } from '@/api/records'
 
 export type SortType = '' | 0 | 1 | 2
 export type Control = '' | 0 | 1 | 2
@@ -59,7 +54,7 @@ export function searchScreen(ctx: PageContext, route: 'search' | 'search2') {
     const round = goodsRound
     state.goodsPending++
     try {
-      const found = payloadOf<GoodsCard[]>(
+      const found = payloadOf(
         await ctx.api.apiGoodslist({
           page,
           one_category: route === 'search2' ? state.one_category : '',
@@ -89,7 +84,7 @@ export function searchScreen(ctx: PageContext, route: 'search' | 'search2') {
     const round = ++storesRound
     state.storesPending++
     try {
-      const shops = payloadOf<ShopRecord[]>(await ctx.api.apiStorelist({ page: 1, name: state.searchName }))
+      const shops = payloadOf(await ctx.api.apiStorelist({ page: 1, name: state.searchName }))
       if (round === storesRound && Array.isArray(shops)) state.storeList = shops
     } finally {
       state.storesPending--
@@ -98,7 +93,7 @@ export function searchScreen(ctx: PageContext, route: 'search' | 'search2') {
 
   async function loadHistory(): Promise<void> {
     const raw = await ctx.api.apiSearch()
-    const env = raw?.data as Envelope | undefined
+    const env = raw?.data
     if (env && looseEq(env.code, 0)) state.searchList = Array.isArray(env.data) ? (env.data as HistoryEntry[]) : ''
   }
 
@@ -138,7 +133,7 @@ export function searchScreen(ctx: PageContext, route: 'search' | 'search2') {
     },
     async clearHistory() {
       const raw = await ctx.api.apiSearch({ type: 1 })
-      const env = raw?.data as Envelope | undefined
+      const env = raw?.data
       // A refused clearing keeps the history, so it must not be reported as done.
       if (env && looseEq(env.code, 0)) ctx.ui.toast('删除成功')
       else if (env && typeof env.message === 'string' && env.message) ctx.ui.toast(env.message)

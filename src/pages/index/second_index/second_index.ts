@@ -1,7 +1,8 @@
 // The full lists behind the home page's strips: daily specials (type 0) and the flash sale (type 1).
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { cardImage, type GoodsCard } from '@/common/cardImage'
+import { cardImage } from '@/common/cardImage'
+import type { GoodsCard } from '@/api/records'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
 
@@ -19,7 +20,7 @@ export default definePage((ctx) => {
   async function load(page: number) {
     state.pending++
     try {
-      const data = payloadOf<{ list?: unknown }>(await ctx.api.apiSpeciallist({ page, type: state.type }))
+      const data = payloadOf(await ctx.api.apiSpeciallist({ page, type: state.type }))
       if (data && Array.isArray(data.list)) state.goodList.push(...(data.list as GoodsCard[]))
     } finally {
       state.pending--

@@ -22,7 +22,7 @@ export default definePage((ctx) => {
     let env: Envelope | undefined
     try {
       const raw = await ctx.api.apiReport({ name: state.name, content: state.content })
-      env = raw?.data as Envelope | undefined
+      env = raw?.data
     } finally {
       state.sending = false
     }

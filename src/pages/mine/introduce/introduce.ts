@@ -12,7 +12,7 @@ export default definePage((ctx) => {
 
   async function apiGetcontent() {
     try {
-      const html = payloadOf<unknown>(await ctx.api.apiGetcontent({ type: 1 }))
+      const html = payloadOf(await ctx.api.apiGetcontent({ type: 1 }))
       if (typeof html === 'string') state.content = html
     } finally {
       state.loading = false

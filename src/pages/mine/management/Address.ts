@@ -1,14 +1,10 @@
 // The address book: the user's stored addresses, the default mark, and the way into the editor.
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import type { Envelope } from '@/api/https'
 import type { DefaultAddress } from '@/app/state'
 import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
-import type { AddressRecord as Address, Num } from '@/api/records'
-
-/** A stored address as the lists give it, with its default mark. */
-export type AddressRecord = Address & { default?: Num }
+import type { AddressRecord } from '@/api/records'
 
 export const ADDRESS_EDITOR = '/pages/mine/management/add_Address'
 
@@ -21,7 +17,7 @@ export default definePage((ctx) => {
 
   async function apiAddress_list() {
     try {
-      const list = payloadOf<AddressRecord[]>(await ctx.api.apiAddress_list())
+      const list = payloadOf(await ctx.api.apiAddress_list())
       if (Array.isArray(list)) state.address_list = list
     } finally {
       state.loading = false
@@ -30,7 +26,7 @@ export default definePage((ctx) => {
 
   /** Marks the service's default address; answers its envelope. */
   async function apiGetdefault() {
-    const env = (await ctx.api.apiGetdefault())?.data as Envelope<Partial<AddressRecord> | null> | undefined
+    const env = (await ctx.api.apiGetdefault())?.data
     const id = env && looseEq(env.code, 0) && env.data && typeof env.data === 'object' ? env.data.id : undefined
     if (id !== undefined && id !== null && id !== '') state.value = String(id)
     return env
@@ -48,7 +44,7 @@ export default definePage((ctx) => {
   async function delAddress(id: AddressRecord['id']) {
     const confirmed = await ctx.ui.confirmDialog({ title: '是否删除当前地址', content: '' })
     if (!confirmed) return
-    const env = (await ctx.api.apiDeladdress({ id }))?.data as Envelope | undefined
+    const env = (await ctx.api.apiDeladdress({ id }))?.data
     if (env?.message) ctx.ui.toast(env.message)
     if (!env || !looseEq(env.code, 0)) return
     // Deleting the default makes the service promote another one: mark it now, not on the next visit.

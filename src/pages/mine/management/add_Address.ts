@@ -2,11 +2,9 @@
 // picker or the stored address.
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import type { Envelope } from '@/api/https'
 import { payloadOf, messageOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
 import { regionText } from '@/common/address'
-import type { AddressRecord } from './Address'
 
 /** What the region picker reports on confirm: one option per column, each with its display label. */
 export type PickedRegion = ({ text?: string } | undefined)[]
@@ -58,7 +56,7 @@ export default definePage((ctx) => {
   }
 
   async function apiInfoAddr() {
-    const rec = payloadOf<Partial<AddressRecord>>(await ctx.api.apiInfoAddr({ id: state.id }))
+    const rec = payloadOf(await ctx.api.apiInfoAddr({ id: state.id }))
     if (!rec || typeof rec !== 'object') return
     state.consignee = rec.consignee ?? ''
     state.phone = rec.phone ?? ''
@@ -97,7 +95,7 @@ export default definePage((ctx) => {
     state.saving = true
     try {
       if (state.isshow) {
-        const env = (await ctx.api.apiAddAddr(fields))?.data as Envelope | undefined
+        const env = (await ctx.api.apiAddAddr(fields))?.data
         if (env && looseEq(env.code, 0)) {
           if (env.message) ctx.ui.toast(env.message)
           // Stay locked until the page closes, so a second tap cannot add the address twice.

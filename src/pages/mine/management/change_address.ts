@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import type { DefaultAddress } from '@/app/state'
 import { payloadOf } from '@/common/payload'
-import type { AddressRecord } from './Address'
+import type { AddressRecord } from '@/api/records'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -17,7 +17,7 @@ export default definePage((ctx) => {
     state.id = query.id ?? ''
     state.defaultAddress = ctx.app.defaultAddress
     try {
-      const list = payloadOf<AddressRecord[]>(await ctx.api.apiAddress_list())
+      const list = payloadOf(await ctx.api.apiAddress_list())
       if (Array.isArray(list)) state.address_list = list
     } finally {
       state.loading = false

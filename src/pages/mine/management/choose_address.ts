@@ -5,7 +5,8 @@ import { definePage } from '@/app/page'
 import type { DefaultAddress } from '@/app/state'
 import { payloadOf } from '@/common/payload'
 import { ADDRESS_FIELDS } from '@/common/address'
-import { ADDRESS_EDITOR, type AddressRecord } from './Address'
+import { ADDRESS_EDITOR } from './Address'
+import type { AddressRecord } from '@/api/records'
 
 type Holder = { state?: { defaultAddress?: unknown } }
 
@@ -19,7 +20,7 @@ export default definePage((ctx) => {
   async function shown() {
     state.defaultAddress = ctx.app.defaultAddress
     try {
-      const list = payloadOf<AddressRecord[]>(await ctx.api.apiAddress_list())
+      const list = payloadOf(await ctx.api.apiAddress_list())
       if (Array.isArray(list)) state.address_list = list
     } finally {
       state.loading = false

@@ -1,19 +1,11 @@
 // Favourites: the goods the shopper keeps, opened again or removed a selection at a time.
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
-import type { Envelope } from '@/api/https'
-import type { GoodsCard } from '@/common/cardImage'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
+import type { FavouriteEntry } from '@/api/records'
 
 export const GOODS_DETAIL = '/pages/index/goods/goods_detail'
-
-export interface FavouriteEntry {
-  goods_id: number | string
-  storename?: string
-  goodsInfo?: GoodsCard | null
-  checked: boolean
-}
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -37,7 +29,7 @@ export default definePage((ctx) => {
 
   async function apiCollectlist() {
     try {
-      const list = payloadOf<FavouriteEntry[]>(await ctx.api.apiCollectlist({ page: state.page }))
+      const list = payloadOf(await ctx.api.apiCollectlist({ page: state.page }))
       if (!Array.isArray(list)) return
       for (const e of list) e.checked = false
       state.collectList = list
@@ -48,9 +40,9 @@ export default definePage((ctx) => {
 
   async function del() {
     const ids = state.select.map((e) => e.goods_id)
-    const fields = ids.length === 1 ? { id: ids[0], status: 0, type: 1 } : { ids: ids.join(','), status: 0, type: 2 }
+    const fields = ids.length === 1 ? ({ id: ids[0], status: 0, type: 1 } as const) : ({ ids: ids.join(','), status: 0, type: 2 } as const)
     const raw = await ctx.api.apiUpdatecollect(fields)
-    const env = raw?.data as Envelope | undefined
+    const env = raw?.data
     if (!env || !looseEq(env.code, 0)) return
     if (env.message) ctx.ui.toast(env.message)
     await apiCollectlist()

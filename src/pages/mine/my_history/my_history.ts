@@ -1,15 +1,9 @@
 // Browsing history: the goods looked at, newest first as the service keeps them, a page more per scroll to the end.
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import type { GoodsCard } from '@/common/cardImage'
 import { payloadOf } from '@/common/payload'
 import { GOODS_DETAIL } from '../my_collect/my_collect'
-
-export interface HistoryEntry {
-  goods_id: number | string
-  goodsInfo?: GoodsCard | null
-  checked: boolean
-}
+import type { HistoryEntry } from '@/api/records'
 
 /** The service keeps the history but offers no way to remove entries. */
 export const NO_REMOVAL = '浏览记录暂不支持删除'
@@ -26,7 +20,7 @@ export default definePage((ctx) => {
 
   async function apiLooklist(page: number) {
     try {
-      const list = payloadOf<HistoryEntry[]>(await ctx.api.apiLooklist({ page }))
+      const list = payloadOf(await ctx.api.apiLooklist({ page }))
       if (!Array.isArray(list)) return
       for (const e of list) e.checked = false
       // Appended in the order the answers arrive, whichever page they hold.

@@ -1,18 +1,11 @@
 // Followed shops: a strip of shop fronts and a list of the same shops with one goods each.
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/page'
-import type { ShopRecord } from '@/api/records'
-import type { GoodsCard } from '@/common/cardImage'
 import { payloadOf } from '@/common/payload'
+import type { FollowEntry } from '@/api/records'
 
 export const LIKE_DETAIL = '/pages/mine/my_like/like_detail'
 export const SHOP_HOME = '/pages/shop/shop_home'
-
-export interface FollowEntry {
-  store_id: number | string
-  storeInfo?: Pick<ShopRecord, 'name' | 'logoimage'> | null
-  goodsInfo?: GoodsCard | null
-}
 
 /** What both followed-shops pages hold and do: one load of page 1 on opening, no paging. */
 export function followPage(ctx: PageContext) {
@@ -26,7 +19,7 @@ export function followPage(ctx: PageContext) {
 
   async function followlist() {
     try {
-      const list = payloadOf<FollowEntry[]>(await ctx.api.followlist({ page: state.page }))
+      const list = payloadOf(await ctx.api.followlist({ page: state.page }))
       if (Array.isArray(list)) state.followList = list
     } finally {
       state.loading = false

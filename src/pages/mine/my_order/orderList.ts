@@ -1,6 +1,7 @@
 // What my orders and all orders share: paging the list, paying, returning and the moves from a card.
 import { reactive } from 'vue'
-import { NoAnswer, type PageContext } from '@/app/page'
+import type { PageContext } from '@/app/page'
+import { NoAnswer } from '@/api/https'
 import type { Envelope } from '@/api/https'
 import type { OrderRecord } from '@/api/records'
 import { payloadOf } from '@/common/payload'

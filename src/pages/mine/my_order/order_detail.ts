@@ -44,7 +44,7 @@ export default definePage((ctx) => {
   async function load() {
     const mine = ++generation
     try {
-      const detail = payloadOf<OrderInfo>(await ctx.api.apiOrderdetail({ id: state.id }))
+      const detail = payloadOf(await ctx.api.apiOrderdetail({ id: state.id }))
       if (mine !== generation || !detail || typeof detail !== 'object') return
       state.orderInfo = detail
       state.addressInfo = detail.addressInfo && typeof detail.addressInfo === 'object' ? detail.addressInfo : {}

@@ -3,16 +3,11 @@ import { definePage } from '../../../app/page'
 import { looseEq } from '../../../common/loose'
 import { payloadOf } from '../../../common/payload'
 import { endSession } from '../../../common/accountSession'
-
-interface Profile {
-  avatar?: string
-  username?: string
-  [field: string]: unknown
-}
+import type { UserInfo } from '../../../api/records'
 
 export default definePage((ctx) => {
   const state = reactive({
-    userInfo: {} as Profile,
+    userInfo: {} as UserInfo,
     edit_nickname: '',
     changeName: false,
     baseUrl: ctx.app.baseUrl,
@@ -21,7 +16,7 @@ export default definePage((ctx) => {
   async function loadProfile() {
     // A refusal envelope is not a profile: keep what is shown.
     const profile = payloadOf(await ctx.api.apiCenter())
-    if (profile && typeof profile === 'object') state.userInfo = profile as Profile
+    if (profile && typeof profile === 'object') state.userInfo = profile as UserInfo
   }
 
   async function updAvatar() {

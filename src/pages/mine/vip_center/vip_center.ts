@@ -1,15 +1,9 @@
 // The VIP centre: three plans for a shopper who isn't a member yet, paid through the payment procedure.
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
-import type { Envelope } from '@/api/https'
 import { looseEq } from '@/common/loose'
 import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
-
-export interface VipConfig {
-  vipmonth?: number | string
-  vipquarter?: number | string
-  vipyear?: number | string
-}
+import type { VipConfig } from '@/api/records'
 
 /** The plans by the index sent as `type`. */
 export const plans = [
@@ -42,7 +36,7 @@ export default definePage((ctx) => {
   async function apiRecharge() {
     // `http`: the envelope arrives whatever its code; only a success carries the VipInfo.
     const raw = await ctx.api.apiRecharge()
-    const env = raw?.data as Envelope | undefined
+    const env = raw?.data
     if (!env || !looseEq(env.code, 0)) return
     const info = env.data as { config?: VipConfig; isplus?: number | string } | null | undefined
     if (!info || typeof info !== 'object') return

@@ -2,13 +2,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { payloadOf } from '@/common/payload'
-
-export interface MessageRecord {
-  id: number
-  title: string
-  content?: string
-  createtime: number
-}
+import type { MessageRecord } from '@/api/records'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -19,7 +13,7 @@ export default definePage((ctx) => {
 
   async function apiMessagelist() {
     try {
-      const list = payloadOf<MessageRecord[]>(await ctx.api.apiMessagelist({ page: state.page }))
+      const list = payloadOf(await ctx.api.apiMessagelist({ page: state.page }))
       if (Array.isArray(list)) state.msgList = list
     } finally {
       state.loading = false

@@ -2,7 +2,6 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { payloadOf } from '@/common/payload'
-import type { MessageRecord } from './msg'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -14,8 +13,8 @@ export default definePage((ctx) => {
 
   async function load() {
     try {
-      const m = payloadOf<Partial<MessageRecord>>(await ctx.api.apiMessagelist({ type: 'detail', id: state.id }))
-      if (!m || typeof m !== 'object') return
+      const m = payloadOf(await ctx.api.apiMessagelist({ type: 'detail', id: state.id }))
+      if (!m || typeof m !== 'object' || Array.isArray(m)) return
       state.title = typeof m.title === 'string' ? m.title : ''
       state.content = typeof m.content === 'string' ? m.content : ''
     } finally {

@@ -3,7 +3,8 @@
 import { computed, reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import type { DefaultAddress } from '@/app/state'
-import type { Envelope, Fields } from '@/api/https'
+import type { Envelope } from '@/api/https'
+import type { OperationFields } from '@/api/service'
 import { payloadOf, messageOf } from '@/common/payload'
 import { money, toNumber } from '@/common/money'
 import { looseEq } from '@/common/loose'
@@ -63,7 +64,7 @@ export default definePage((ctx) => {
   }
 
   async function apiSettle(query: Query) {
-    const fields: Fields = {}
+    const fields: OperationFields<'apiSettle'> = {}
     if (query.id !== undefined) fields['data[0]'] = buyNowSettleItem(query)
     else (ctx.app.postCarArr as CartLine[]).forEach((line, i) => (fields[`data[${i}]`] = cartSettleItem(line)))
     try {
@@ -111,7 +112,7 @@ export default definePage((ctx) => {
   }
 
   async function createOrder() {
-    const fields: Fields = {}
+    const fields: OperationFields<'apiCreateorder'> = {}
     let k = 0
     for (const [, lines] of groups()) for (const line of lines) fields[`goodsInfo[${k++}]`] = goodsInfoItem(line)
     const address = state.defaultAddress
