@@ -151,14 +151,14 @@ export const operations = {
     is<unknown>(),
   ),
   apiCollectlist: op('POST', '/api/collectlist', 'https', { page }, is<R.FavouriteEntry[]>()),
-  apiSettle: op('POST', '/api/settle', 'https', {}, is<R.SettleResult>(), indexed('data', '商品信息', 300)),
+  apiSettle: op('POST', '/api/settle', 'https', {}, is<R.SettleResult>(), indexed('data', '商品信息', 500)),
   apiCreateorder: op(
     'POST',
     '/api/createorder',
     'http',
     { address_id: digits('收货地址'), coupon_id: digits('优惠券编号'), paytype, sumPrice: money('订单金额') },
     is<R.PaymentData>(),
-    indexed('goodsInfo', '商品信息', 300),
+    indexed('goodsInfo', '商品信息', 500),
   ),
   apiGetdefault: op('POST', '/api/getdefault', 'http', {}, is<R.AddressRecord | null>()),
   // Orders

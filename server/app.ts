@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
+import contract from './plugins/contract.ts'
 import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE } from './lib/uploads.ts'
 import * as account from './routes/account.ts'
 import * as profile from './routes/profile.ts'
@@ -43,6 +44,9 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024, trustProxy: false })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
+
+  // Before the routes: it attaches each operation's declared schema as the route is added.
+  await app.register(contract)
 
   app.get('/healthz', async () => ({ ok: true }))
   for (const d of domains) d.register(app, ctx)

@@ -76,6 +76,8 @@ export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'PO
         user = token ? userForToken(ctx.db, token) : undefined
         if (auth === 'user' && !user) return expired()
       }
+      // Set by the contract plugin when a field breaks its declaration; the message names the field.
+      if (raw.validationError) return fail(raw.validationError.message)
       try {
         return await handler({ fields: fieldsOf(raw), user, raw })
       } catch (e) {

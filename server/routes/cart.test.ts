@@ -28,7 +28,7 @@ describe('apiAddcart', () => {
     [{ goods_id: 11, cate: '' }, '请选择商品规格'],
     [{ goods_id: 11, cate: '金色' }, '商品规格不存在'],
     [{ goods_id: 404, cate: '' }, '商品不存在'],
-    [{ goods_id: 'x', cate: '' }, '商品不存在'],
+    [{ goods_id: 'x', cate: '' }, '商品编号格式不正确'],
   ])('refuses %o', async (fields, message) => {
     expect(await fx.call('/api/addcart', fields)).toMatchObject({ code: 1, message })
     expect(lineIds(fx.aId)).toEqual([])

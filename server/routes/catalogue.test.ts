@@ -125,10 +125,15 @@ describe('goods detail', () => {
     expect(Object.keys(detail.data.cateInfo)).toEqual(expected)
   })
 
-  it.each([['999999'], ['abc'], [''], ['-1']])('refuses an unknown goods id %j', async (id) => {
+  it.each([
+    ['999999', '商品不存在或已下架'],
+    ['abc', '商品编号格式不正确'],
+    ['', '商品编号不能为空'],
+    ['-1', '商品编号格式不正确'],
+  ])('refuses the goods id %j', async (id, message) => {
     const res = await call('/api/goodsdetail', { id })
     expect(res.code).toBe(1)
-    expect(res.message).toBe('商品不存在或已下架')
+    expect(res.message).toBe(message)
   })
 })
 

@@ -65,13 +65,13 @@ describe('shop front', () => {
   })
 
   it.each([
-    ['/shop/shopdetail', { id: 999, type: 0 }],
-    ['/shop/updateFollow', { store_id: 999, status: 1 }],
-    ['/shop/searchgoods', { store_id: 'x', page: 1 }],
-    ['/api/actinfo', { store_id: 999 }],
-    ['/api/service', { store_id: '' }],
-  ])('%s refuses an unknown shop', async (url, fields) => {
-    expect(await call(url, fields)).toMatchObject({ code: 1, message: '店铺不存在' })
+    ['/shop/shopdetail', { id: 999, type: 0 }, '店铺不存在'],
+    ['/shop/updateFollow', { store_id: 999, status: 1 }, '店铺不存在'],
+    ['/shop/searchgoods', { store_id: 'x', page: 1 }, '店铺编号格式不正确'],
+    ['/api/actinfo', { store_id: 999 }, '店铺不存在'],
+    ['/api/service', { store_id: '' }, '店铺编号不能为空'],
+  ])('%s refuses an unknown shop', async (url, fields, message) => {
+    expect(await call(url, fields)).toMatchObject({ code: 1, message })
   })
 })
 

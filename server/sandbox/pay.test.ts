@@ -139,7 +139,7 @@ describe('VIP membership', () => {
     expect((await offer()).data.isplus).toBe(0)
   })
 
-  it.each([['', '请至少选择一项业务'], ['3', '请至少选择一项业务'], ['x', '请至少选择一项业务']])('refuses plan "%s"', async (type, message) => {
+  it.each([['', '请至少选择一项业务'], ['3', '请至少选择一项业务'], ['x', '会员套餐格式不正确']])('refuses plan "%s"', async (type, message) => {
     expect(await fx.call('/api/recharge', { types: 'recharge', type, paytype: 'wechat' })).toMatchObject({ code: 1, message })
   })
 })
