@@ -6,6 +6,7 @@ import { chooseImages } from '../platform/media'
 import { request, uploadFile, type Fields } from '../platform/request'
 import type { ToastOptions } from '../platform/types'
 import { currentToken, removeLocalStorage, USER_INFO_KEY } from '../utils/utils'
+import { paths } from '../app/paths'
 
 export type { FieldValue, Fields } from '../platform/request'
 
@@ -44,7 +45,7 @@ export type HttpResult<T = unknown> = RawResponse<T>
 /** An upload's answer: `data` is the stored file's path. */
 export type UploadResult = Envelope<string>
 
-export const LOGIN_ROUTE = '/pages/loading/login'
+export const LOGIN_ROUTE = paths.login
 export const EXPIRY_DELAY_MS = 1000
 export const NO_ANSWER_TOAST_MS = 2000
 

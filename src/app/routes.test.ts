@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { pageUrl, paths } from './paths'
 import { appConfig, findRoute, routes, titleOf } from './routes'
+import { parseUrl } from './url'
 
 describe('RouteTable', () => {
   it('registers every page once, the entry page first, none with pull-down refresh', () => {
@@ -7,6 +9,20 @@ describe('RouteTable', () => {
     expect(new Set(routes.map((r) => r.path)).size).toBe(57)
     expect(routes[0]!.path).toBe(appConfig.entryPagePath)
     expect(routes.every((r) => r.enablePullDownRefresh === false && r.navigationBarTextStyle === 'black')).toBe(true)
+  })
+
+  it('registers exactly the addresses that code builds moves from', () => {
+    expect(routes.map((r) => r.path).sort()).toEqual(Object.values(paths).sort())
+  })
+
+  it.each([
+    [{}, '/pages/index/goods/goods_detail', {}],
+    [{ id: 5 }, '/pages/index/goods/goods_detail?id=5', { id: '5' }],
+    [{ id: null, cate: undefined }, '/pages/index/goods/goods_detail?id=&cate=', { id: '', cate: '' }],
+    [{ cate: '金色 128G&100%=满' }, '/pages/index/goods/goods_detail?cate=%E9%87%91%E8%89%B2%20128G%26100%25%3D%E6%BB%A1', { cate: '金色 128G&100%=满' }],
+  ])('builds an address with the query %o that the Navigator reads back unchanged', (query, url, read) => {
+    expect(pageUrl(paths.goods_detail, query)).toBe(url)
+    expect(parseUrl(url)).toMatchObject({ path: paths.goods_detail, query: read })
   })
 
   it('marks the five roots and the four tab pages, and only them', () => {

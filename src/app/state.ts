@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { settings } from './settings'
 import { icons } from './tabIcons'
 import type { AddressRecord } from '../api/records'
+import { paths } from './paths'
 
 export interface TabBarItem {
   iconPath: string
@@ -48,16 +49,16 @@ const item = (text: string, pagePath: string, [iconPath, selectedIconPath]: read
 export function createAppState(): AppState {
   return reactive<AppState>({
     list: [
-      item('首页', '/pages/index/index', icons.home),
-      item('分类', '/pages/sort/sort', icons.sort),
-      item('购物车', '/pages/shopcar/shopcar', icons.cart),
-      item('我的', '/pages/mine/mine', icons.mine),
+      item('首页', paths.index, icons.home),
+      item('分类', paths.sort, icons.sort),
+      item('购物车', paths.shopcar, icons.cart),
+      item('我的', paths.mine, icons.mine),
     ],
     list2: [
-      item('首页', '/pages/shop/shop_home', icons.shop),
-      item('全部', '/pages/shop/whole', icons.whole),
-      item('分类', '/pages/shop/shop_class', icons.shopClass),
-      item('客服', '/pages/shop/service', icons.service),
+      item('首页', paths.shop_home, icons.shop),
+      item('全部', paths.whole, icons.whole),
+      item('分类', paths.shop_class, icons.shopClass),
+      item('客服', paths.service, icons.service),
     ],
     userInfo: {},
     baseUrl: settings.mediaBaseUrl,

@@ -2,6 +2,7 @@
 // references into it, and a new sign-in overwrites `userInfo` anyway.
 import type { PageContext } from '../app/page'
 import { USER_INFO_KEY, removeLocalStorage, setLocalStorage } from '../utils/utils'
+import { paths } from '../app/paths'
 
 /** Shows a backend sentence as a plain toast; an empty one would only flash an empty bubble. */
 export function showMessage(ctx: PageContext, message: unknown): void {
@@ -16,11 +17,11 @@ export function completeSignIn(ctx: PageContext, userinfo: unknown, message: unk
   setLocalStorage(USER_INFO_KEY, userinfo)
   ctx.app.userInfo = userinfo as typeof ctx.app.userInfo
   showMessage(ctx, message)
-  ctx.timers.setTimeout(() => ctx.nav.resetTo('../index/index'), 1000)
+  ctx.timers.setTimeout(() => ctx.nav.resetTo(paths.index), 1000)
 }
 
 /** Ends the session from a page under pages/mine/…: the record goes, the whole stack becomes the login page. */
 export function endSession(ctx: PageContext): void {
   removeLocalStorage(USER_INFO_KEY)
-  ctx.nav.resetTo('../../loading/login')
+  ctx.nav.resetTo(paths.login)
 }

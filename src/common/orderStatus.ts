@@ -2,6 +2,7 @@
 import type { OrderRecord } from '@/api/records'
 import { cardImage } from './cardImage'
 import { looseEq } from './loose'
+import { pageUrl, paths } from '@/app/paths'
 
 /** Tab labels of my orders, in tab order; the tab index is the status code except the last (-1). */
 export const ORDER_TABS = ['待付款', '待发货', '待收货', '待评价', '已完成', '已退货'] as const
@@ -82,15 +83,10 @@ export function logoOf(logoimage: unknown, baseUrl: string): string {
   return typeof logoimage === 'string' && logoimage !== '' ? baseUrl + logoimage : ''
 }
 
-/** Paths of the order pages. */
-export const ORDER_DETAIL = '/pages/mine/my_order/order_detail'
-export const EVALUATE = '/pages/mine/my_order/evaluate'
-export const LOGISTICS = '/pages/mine/my_order/logistics'
-export const GOODS_DETAIL = '/pages/index/goods/goods_detail'
 
 type Id = OrderRecord['id'] | undefined | null
 
-export const detailUrl = (id: Id) => `${ORDER_DETAIL}?id=${id ?? ''}`
-export const goodsUrl = (goodsId: Id) => `${GOODS_DETAIL}?id=${goodsId ?? ''}`
+export const detailUrl = (id: Id) => pageUrl(paths.order_detail, { id })
+export const goodsUrl = (goodsId: Id) => pageUrl(paths.goods_detail, { id: goodsId })
 export const evaluateUrl = (o: { id?: Id; goods_id?: Id; store_id?: Id }) =>
-  `${EVALUATE}?order_id=${o.id ?? ''}&goods_id=${o.goods_id ?? ''}&store_id=${o.store_id ?? ''}`
+  pageUrl(paths.evaluate, { order_id: o.id, goods_id: o.goods_id, store_id: o.store_id })

@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/page'
 import type { Envelope, HttpResult } from '@/api/https'
 import type { OperationFields } from '@/api/service'
 import { looseEq } from './loose'
+import { paths } from '@/app/paths'
 
 /** The pay-type list of the PaySheet, in its order. */
 export const payTypes = [
@@ -44,8 +45,8 @@ export interface PaymentMember {
   }
 }
 
-const ORDER_SUCCESS: Reaction = { wait: 1500, resetTo: '/pages/shopcar/order/order_success' }
-const TO_MINE: Reaction = { wait: 1500, resetTo: '/pages/mine/mine' }
+const ORDER_SUCCESS: Reaction = { wait: 1500, resetTo: paths.order_success }
+const TO_MINE: Reaction = { wait: 1500, resetTo: paths.mine }
 const orderPayment = (): PaymentMember => ({
   operation: 'apiPayorder',
   payAt: 'data',
@@ -95,8 +96,8 @@ export const paymentMembers = {
     success: TO_MINE,
     refusal: 'toast',
     failure: {
-      alipayCancelled: { toast: '取消支付', wait: 1000, resetTo: '/pages/mine/mine' },
-      wechat: { toast: '支付失败', wait: 1000, resetTo: '/pages/mine/mine' },
+      alipayCancelled: { toast: '取消支付', wait: 1000, resetTo: paths.mine },
+      wechat: { toast: '支付失败', wait: 1000, resetTo: paths.mine },
     },
   },
 } satisfies Record<string, PaymentMember>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NoAnswer } from '../api/https'
 import type { Fields } from '../platform/request'
-import { fakeContext, settle } from './fakes'
+import { fakeContext, fakeNavigator, settle, takeRefusedMoves } from './fakes'
 
 const refusal = { code: 1, message: '余额不足', data: '' }
 
@@ -40,5 +40,32 @@ describe('fake ServiceApi', () => {
     await settle()
     expect(got).toEqual([refusal, ['page 3'], ['late']])
     expect(api.fieldsOf('apiGoodslist')).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }])
+  })
+})
+
+describe('fake Navigator', () => {
+  it.each([
+    ['push', '/pages/index/goods/goods_detail?id=5', undefined],
+    ['resetTo', '/pages/loading/login', undefined],
+    ['selectTab', '/pages/mine/mine', undefined],
+    ['replace', './register', '/pages/loading/login'],
+    ['push', '../management/Address', '/pages/mine/setting/setting'],
+  ] as const)('records %s %s', (op, url, from) => {
+    const nav = fakeNavigator(from)
+    nav[op](url)
+    expect(nav.moves).toEqual([{ op, url }])
+  })
+
+  it.each([
+    ['push', '/pages/index/goods/goods_details?id=5', undefined],
+    ['push', '/pages/mine/mine/setting', undefined],
+    ['replace', './register', undefined],
+    ['push', './edit_pass', '/pages/mine/mine'],
+    ['selectTab', '/pages/shop/whole', undefined],
+  ] as const)('refuses %s %s, which the RouteTable does not know', (op, url, from) => {
+    const nav = fakeNavigator(from)
+    expect(() => nav[op](url)).toThrow(/RouteTable/)
+    expect(nav.moves).toEqual([])
+    expect(takeRefusedMoves()).toEqual([`${op} ${url}`])
   })
 })

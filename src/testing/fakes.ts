@@ -1,11 +1,14 @@
 // Test doubles for everything a page controller touches. Answers go through the same wrapper rules as
 // the real transport, so a controller under test sees exactly the shapes it will see in the app.
-import { vi, type Mock } from 'vitest'
+import { afterEach, vi, type Mock } from 'vitest'
 import { NoAnswer, type Envelope, type RawResponse } from '../api/https'
 import type { Fields } from '../platform/request'
 import { operationTable, type OperationName, type ServiceApi } from '../api/service'
 import type { PageContext, PageController } from '../app/page'
+import type { RoutePath } from '../app/paths'
+import { findRoute } from '../app/routes'
 import { createAppState, type AppState } from '../app/state'
+import { parseUrl } from '../app/url'
 import { OwnedTimers } from '../app/timers'
 import type {
   AlipayLoginResult,
@@ -110,16 +113,43 @@ export interface FakeNavigator extends Navigator {
   setBeneath(controller: unknown): void
 }
 
-export function fakeNavigator(): FakeNavigator {
+// Addresses the RouteTable does not know, gathered while a test runs and reported when it ends: a controller
+// swallows what its operations throw, so the throw alone would not fail the test.
+const unknownAddresses: string[] = []
+/** Takes the refused moves so far, so that a test which expects one does not fail for it. */
+export function takeRefusedMoves(): string[] {
+  return unknownAddresses.splice(0)
+}
+
+afterEach(() => {
+  const found = takeRefusedMoves()
+  if (found.length) throw new Error(`moved to addresses the RouteTable does not know: ${found.join(', ')}`)
+})
+
+/**
+ * A Navigator that records moves. Like the real one it resolves an address against the current page (`from`,
+ * when the test names it) and knows only the RouteTable's pages; unlike the real one, which toasts "页面不存在",
+ * it fails the test. `selectTab` must name a tab page.
+ */
+export function fakeNavigator(from?: RoutePath): FakeNavigator {
   const moves: Move[] = []
   let under: unknown
+  const check = (op: 'push' | 'replace' | 'resetTo' | 'selectTab', url: string) => {
+    const relative = !url.startsWith('/') && !url.startsWith('pages/')
+    const route = relative && !from ? undefined : findRoute(parseUrl(url, from).path)
+    if (!route || (op === 'selectTab' && !route.isTabBar)) {
+      unknownAddresses.push(`${op} ${url}`)
+      throw new Error(`${op}: the RouteTable has no page ${url}`)
+    }
+    moves.push({ op, url })
+  }
   return {
     moves,
     setBeneath: (c) => void (under = c),
-    push: (url) => void moves.push({ op: 'push', url }),
-    replace: (url) => void moves.push({ op: 'replace', url }),
-    resetTo: (url) => void moves.push({ op: 'resetTo', url }),
-    selectTab: (url) => void moves.push({ op: 'selectTab', url }),
+    push: (url) => check('push', url),
+    replace: (url) => check('replace', url),
+    resetTo: (url) => check('resetTo', url),
+    selectTab: (url) => check('selectTab', url),
     back: (n = 1) => void moves.push({ op: 'back', n }),
     beneath: <T>() => under as T | undefined,
   }

@@ -6,8 +6,9 @@ import type { PageController } from '../app/page'
 import { frameKey, type PageFrame } from '../app/shell'
 import { filters } from '../app/filters'
 import { fakeContext, openPage, type FakeContext } from './fakes'
+import { paths, type RoutePath } from '../app/paths'
 
-export function pageMountOptions(fake: FakeContext, route = '/pages/index/index') {
+export function pageMountOptions(fake: FakeContext, route: RoutePath = paths.index) {
   let controller: PageController | undefined
   const frame: PageFrame = { route, ctx: fake.ctx, attach: (c) => void (controller = c) }
   return {
@@ -34,7 +35,7 @@ export interface ShowPageOptions {
   setup?: (fake: FakeContext) => void
 }
 
-export async function showPage(view: Component, route: string, { query = {}, attach = false, setup }: ShowPageOptions = {}) {
+export async function showPage(view: Component, route: RoutePath, { query = {}, attach = false, setup }: ShowPageOptions = {}) {
   const fake = fakeContext()
   setup?.(fake)
   const m = pageMountOptions(fake, route)

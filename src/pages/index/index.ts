@@ -6,6 +6,7 @@ import type { GoodsCard } from '@/api/records'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
 import type { HomeData, KillBlock } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
 export interface NavEntry {
   name: string
@@ -18,8 +19,9 @@ export interface Shortcut {
   bold?: boolean
 }
 
-const SEARCH2 = '/pages/index/search/search2?one_category='
-const COUPON_CENTER = '/pages/index/coupon_center/coupon_center'
+
+/** The search results of a first-level category. */
+const categoryUrl = (id: number | string) => pageUrl(paths.search2, { one_category: id })
 
 export const navList: readonly NavEntry[] = [
   { name: '男装', id: 10165 },
@@ -33,16 +35,16 @@ export const navList: readonly NavEntry[] = [
 ]
 
 export const shortcuts: readonly Shortcut[] = [
-  { text: '餐饮生鲜', url: SEARCH2 + '130822002' },
-  { text: '家装建材', url: SEARCH2 + '13' },
-  { text: '服饰家访', url: SEARCH2 + '96' },
-  { text: '美妆个护', url: SEARCH2 + '97' },
-  { text: '防晒彩妆', url: SEARCH2 + '97' },
-  { text: '母婴用品', url: SEARCH2 + '1501' },
-  { text: '领劵', url: COUPON_CENTER, bold: true },
-  { text: '会员中心', url: '/pages/mine/vip_center/vip_center' },
-  { text: '家用电器', url: SEARCH2 + '6' },
-  { text: '运动户外', url: SEARCH2 + '18' },
+  { text: '餐饮生鲜', url: categoryUrl(130822002) },
+  { text: '家装建材', url: categoryUrl(13) },
+  { text: '服饰家访', url: categoryUrl(96) },
+  { text: '美妆个护', url: categoryUrl(97) },
+  { text: '防晒彩妆', url: categoryUrl(97) },
+  { text: '母婴用品', url: categoryUrl(1501) },
+  { text: '领劵', url: paths.coupon_center, bold: true },
+  { text: '会员中心', url: paths.vip_center },
+  { text: '家用电器', url: categoryUrl(6) },
+  { text: '运动户外', url: categoryUrl(18) },
 ]
 
 /** Only the first "市" goes: "深圳市" → "深圳", "市中市" → "中市". */
@@ -141,31 +143,31 @@ export default definePage((ctx) => {
       return cardImage(card, state.baseUrl)
     },
     openSearch() {
-      ctx.nav.push('/pages/index/search/search')
+      ctx.nav.push(paths.search)
     },
     openMessages() {
-      ctx.nav.push('/pages/shop/msg/msg')
+      ctx.nav.push(paths.msg)
     },
     openCategory(entry: NavEntry | null) {
-      if (entry) ctx.nav.push(SEARCH2 + entry.id)
+      if (entry) ctx.nav.push(categoryUrl(entry.id))
     },
     tapBanner() {
-      if (looseEq(state.switch, 1)) ctx.nav.push(COUPON_CENTER)
+      if (looseEq(state.switch, 1)) ctx.nav.push(paths.coupon_center)
     },
     openShortcut(item: Shortcut) {
       ctx.nav.push(item.url)
     },
     openAdvert() {
-      ctx.nav.push(COUPON_CENTER)
+      ctx.nav.push(paths.coupon_center)
     },
     openFlashSale() {
-      ctx.nav.push('/pages/index/second_index/second_index?type=1')
+      ctx.nav.push(pageUrl(paths.second_index, { type: 1 }))
     },
     openSpecials() {
-      ctx.nav.push('/pages/index/second_index/second_index?type=0')
+      ctx.nav.push(pageUrl(paths.second_index, { type: 0 }))
     },
     openGoods(card: GoodsCard) {
-      ctx.nav.push('/pages/index/goods/goods_detail?id=' + card.id)
+      ctx.nav.push(pageUrl(paths.goods_detail, { id: card.id }))
     },
   }
 })

@@ -3,6 +3,7 @@ import { definePage } from '../../app/page'
 import { looseEq } from '../../common/loose'
 import { completeSignIn, showMessage } from '../../common/accountSession'
 import { codeRequester, countdownFields } from '../../common/countdown'
+import { paths } from '../../app/paths'
 
 export default definePage((ctx) => {
   const state = reactive({ phone: '', code: '', ...countdownFields() })
@@ -17,8 +18,8 @@ export default definePage((ctx) => {
     state,
     getCode: codeRequester(ctx, state, 2),
     login,
-    toLogin: () => ctx.nav.replace('./login'),
-    toForgetPwd: () => ctx.nav.replace('./Forget_pwd'),
-    toRegister: () => ctx.nav.replace('./register'),
+    toLogin: () => ctx.nav.replace(paths.login),
+    toForgetPwd: () => ctx.nav.replace(paths.Forget_pwd),
+    toRegister: () => ctx.nav.replace(paths.register),
   }
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../app/page'
 import { looseEq } from '../../common/loose'
 import { codeRequester, countdownFields } from '../../common/countdown'
+import { paths } from '../../app/paths'
 
 export default definePage((ctx) => {
   const state = reactive({ phone: '', code: '', password: '', repassword: '', ...countdownFields() })
@@ -21,6 +22,6 @@ export default definePage((ctx) => {
     state,
     getCode: codeRequester(ctx, state, 3),
     submit,
-    toLogin: () => ctx.nav.replace('./login'),
+    toLogin: () => ctx.nav.replace(paths.login),
   }
 })

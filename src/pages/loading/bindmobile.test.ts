@@ -43,7 +43,7 @@ describe('mobile binding', () => {
     expect(app.userInfo).toEqual(userinfo)
     expect(ui.toasts.map((t) => t.text)).toEqual(['绑定成功'])
     vi.advanceTimersByTime(1000)
-    expect(nav.moves).toEqual([{ op: 'resetTo', url: '../index/index' }])
+    expect(nav.moves).toEqual([{ op: 'resetTo', url: '/pages/index/index' }])
   })
 
   it('stays on a refusal', async () => {

@@ -41,7 +41,7 @@ describe('login page start', () => {
     await flush()
     const { api, nav, page } = loginPage()
     page.opened()
-    expect(nav.moves).toEqual([{ op: 'resetTo', url: '../index/index' }])
+    expect(nav.moves).toEqual([{ op: 'resetTo', url: '/pages/index/index' }])
     expect(api.calls).toEqual([])
   })
 
@@ -68,7 +68,7 @@ describe('phone sign-in', () => {
     expect(getLocalStorage(USER_INFO_KEY)).toEqual(userinfo)
     expect(app.userInfo).toEqual(userinfo)
     expect(ui.toasts.map((t) => t.text)).toEqual(['登录成功'])
-    expectMovesAfter(nav, 1000, [{ op: 'resetTo', url: '../index/index' }])
+    expectMovesAfter(nav, 1000, [{ op: 'resetTo', url: '/pages/index/index' }])
   })
 
   it.each([
@@ -113,7 +113,7 @@ describe('WeChat sign-in', () => {
     expect(ui.toasts.map((t) => t.text)).toEqual(['请绑定手机号'])
     expect(nav.moves).toHaveLength(1)
     const url = pushed(nav.moves[0])
-    expect(url.startsWith('./bindmobile?')).toBe(true)
+    expect(url.startsWith('/pages/loading/bindmobile?')).toBe(true)
     const query = queryOf(url)
     expect(query).toEqual({ bindtype: 'wechat', nickname, avatar: headimgurl, openid: 'wx-open-1' })
 
@@ -134,7 +134,7 @@ describe('WeChat sign-in', () => {
     expect(getLocalStorage(USER_INFO_KEY)).toEqual(userinfo)
     expect(app.userInfo).toEqual(userinfo)
     vi.advanceTimersByTime(1000)
-    expect(nav.moves).toEqual([{ op: 'resetTo', url: '../index/index' }])
+    expect(nav.moves).toEqual([{ op: 'resetTo', url: '/pages/index/index' }])
   })
 
   it.each([

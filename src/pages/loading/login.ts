@@ -6,6 +6,7 @@ import { completeSignIn, showMessage } from '../../common/accountSession'
 import { USER_INFO_KEY, getLocalStorage } from '../../utils/utils'
 import type { AlipayLoginResult } from '../../platform/types'
 import type { WxInfo } from '../../api/records'
+import { pageUrl, paths } from '../../app/paths'
 
 interface OutsideIdentity {
   nickname?: string
@@ -15,15 +16,14 @@ interface OutsideIdentity {
 
 /** The binding page's URL; nickname and picture address are free texts and travel percent-encoded. */
 export function bindingUrl(bindtype: 'wechat' | 'alipay', who: OutsideIdentity): string {
-  const enc = (v: unknown) => encodeURIComponent(v == null ? '' : String(v))
-  return `./bindmobile?bindtype=${bindtype}&nickname=${enc(who.nickname)}&avatar=${enc(who.avatar)}&openid=${enc(who.openid)}`
+  return pageUrl(paths.bindmobile, { bindtype, nickname: who.nickname, avatar: who.avatar, openid: who.openid })
 }
 
 export default definePage((ctx) => {
   const state = reactive({ phone: '', password: '' })
 
   function opened() {
-    if (getLocalStorage(USER_INFO_KEY)) ctx.nav.resetTo('../index/index')
+    if (getLocalStorage(USER_INFO_KEY)) ctx.nav.resetTo(paths.index)
   }
 
   async function login() {
@@ -77,8 +77,8 @@ export default definePage((ctx) => {
     login,
     wxLogin,
     aliLogin,
-    toCodeLogin: () => ctx.nav.replace('./Code_login'),
-    toForgetPwd: () => ctx.nav.replace('./Forget_pwd'),
-    toRegister: () => ctx.nav.replace('./register'),
+    toCodeLogin: () => ctx.nav.replace(paths.Code_login),
+    toForgetPwd: () => ctx.nav.replace(paths.Forget_pwd),
+    toRegister: () => ctx.nav.replace(paths.register),
   }
 })

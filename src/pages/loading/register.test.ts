@@ -21,7 +21,7 @@ describe('registration', () => {
     expect(api.calls).toEqual([{ name: 'apiRegister', fields: typed }])
     expect(ui.toasts.map((t) => t.text)).toEqual(['注册成功'])
     expect(getLocalStorage(USER_INFO_KEY)).toBe(false)
-    expectMovesAfter(nav, 1000, [{ op: 'push', url: './login' }])
+    expectMovesAfter(nav, 1000, [{ op: 'push', url: '/pages/loading/login' }])
   })
 
   it('stays with the fields filled on a refusal', async () => {

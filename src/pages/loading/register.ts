@@ -3,6 +3,7 @@ import { definePage } from '../../app/page'
 import { looseEq } from '../../common/loose'
 import { showMessage } from '../../common/accountSession'
 import { codeRequester, countdownFields } from '../../common/countdown'
+import { paths } from '../../app/paths'
 
 export default definePage((ctx) => {
   const state = reactive({ phone: '', code: '', invitecode: '', password: '', repassword: '', ...countdownFields() })
@@ -12,13 +13,13 @@ export default definePage((ctx) => {
     const { phone, code, invitecode, password, repassword } = state
     const envelope = (await ctx.api.apiRegister({ phone, code, invitecode, password, repassword })).data
     showMessage(ctx, envelope?.message)
-    if (looseEq(envelope?.code, 0)) ctx.timers.setTimeout(() => ctx.nav.push('./login'), 1000)
+    if (looseEq(envelope?.code, 0)) ctx.timers.setTimeout(() => ctx.nav.push(paths.login), 1000)
   }
 
   return {
     state,
     getCode: codeRequester(ctx, state, 1),
     register,
-    toLogin: () => ctx.nav.replace('./login'),
+    toLogin: () => ctx.nav.replace(paths.login),
   }
 })

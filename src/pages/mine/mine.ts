@@ -4,14 +4,15 @@ import { definePage } from '@/app/page'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
 import type { ProfileRecord, UserInfo } from '@/api/records'
+import { paths } from '@/app/paths'
 
 export type { ProfileRecord, UserInfo }
 
-export const LOGIN = '/pages/loading/login'
-export const SETTING = '/pages/mine/setting/setting'
-export const VIP_CENTER = '/pages/mine/vip_center/vip_center'
-export const ALL_ORDERS = '/pages/mine/my_order/all_order'
-export const MY_ORDER = '/pages/mine/my_order/my_order'
+export const LOGIN = paths.login
+export const SETTING = paths.setting
+export const VIP_CENTER = paths.vip_center
+export const ALL_ORDERS = paths.all_order
+export const MY_ORDER = paths.my_order
 
 type CounterField = 'couponNum' | 'collectNum' | 'followNum' | 'lookNum'
 
@@ -27,10 +28,10 @@ export interface Entry {
 }
 
 export const counters: readonly Counter[] = [
-  { label: '优惠券', field: 'couponNum', url: '/pages/mine/my_coupon/my_coupon' },
-  { label: '收藏', field: 'collectNum', url: '/pages/mine/my_collect/my_collect' },
-  { label: '关注', field: 'followNum', url: '/pages/mine/my_like/my_like' },
-  { label: '记录', field: 'lookNum', url: '/pages/mine/my_history/my_history' },
+  { label: '优惠券', field: 'couponNum', url: paths.my_coupon },
+  { label: '收藏', field: 'collectNum', url: paths.my_collect },
+  { label: '关注', field: 'followNum', url: paths.my_like },
+  { label: '记录', field: 'lookNum', url: paths.my_history },
 ]
 
 /** The order shortcuts; `type` is the order list's tab. */
@@ -47,15 +48,15 @@ export type OrderType = (typeof orderShortcuts)[number]['type']
 
 export const entryGroups: readonly (readonly Entry[])[] = [
   [
-    { title: '收货地址管理', url: '/pages/mine/management/Address' },
+    { title: '收货地址管理', url: paths.Address },
     // Always the form: that page moves on to the review state itself when an application exists.
-    { title: '商家入驻', url: '/pages/shop/enter' },
-    { title: '用户协议', url: '/pages/agreement/user' },
-    { title: '隐私协议', url: '/pages/agreement/private' },
+    { title: '商家入驻', url: paths.enter },
+    { title: '用户协议', url: paths.agreement_user },
+    { title: '隐私协议', url: paths.agreement_private },
   ],
   [
-    { title: '联系客服', url: '/pages/kefu/kefu' },
-    { title: '反馈意见', url: '/pages/mine/feedback/feedback' },
+    { title: '联系客服', url: paths.kefu },
+    { title: '反馈意见', url: paths.feedback },
   ],
 ]
 

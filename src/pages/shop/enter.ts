@@ -5,22 +5,22 @@ import type { ShopInfo } from '@/app/state'
 import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
 import type { ApplicationStatus } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
 /** AppState `shopInfo` with the fields that appear only once typed or chosen. */
 export type ApplicationForm = ShopInfo & { alipay?: string; wechat?: string; paytype?: string }
 
-export const AUDIT = '/pages/shop/audit'
 const REQUIRED = ['name', 'realname', 'phone', 'shopdesc', 'shopaddress'] as const
 
 /** Where an existing application sends the form, or undefined when the form stays. */
 export function auditUrl(s: unknown): string | undefined {
   if (!s || typeof s !== 'object') return undefined
   const { id, pay_status, status, paytype } = s as ApplicationStatus
-  if (looseEq(pay_status, 0)) return `${AUDIT}?id=${id ?? ''}&paytype=${paytype ?? ''}&type=0`
+  if (looseEq(pay_status, 0)) return pageUrl(paths.audit, { id, paytype, type: 0 })
   if (!looseEq(pay_status, 1)) return undefined
   // The review state counts only as the number itself.
   const type = status === 0 ? '1' : status === 1 ? '2' : status === -1 ? '-1' : undefined
-  return type === undefined ? undefined : `${AUDIT}?type=${type}`
+  return type === undefined ? undefined : pageUrl(paths.audit, { type })
 }
 
 export default definePage((ctx) => {
@@ -47,7 +47,7 @@ export default definePage((ctx) => {
     if (!state.agree) return ctx.ui.toast('请同意并认真阅读协议')
     // Only the empty text is missing: a field of blanks counts as filled.
     if (REQUIRED.some((k) => !state.shopInfo[k])) return ctx.ui.toast('所有项必填')
-    ctx.nav.push('/pages/shop/upload_idcard')
+    ctx.nav.push(paths.upload_idcard)
   }
 
   async function choosePlace() {

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import type { RoutePath } from '@/app/paths'
 import { showPage, type ShowPageOptions } from '@/testing/mountPage'
 import FrontView from './shop_home.vue'
 
 const ok = (data: unknown) => ({ code: 0, message: '', data })
 
-async function show(view: typeof FrontView, route: string, query: Record<string, string>, setup: ShowPageOptions['setup']) {
+async function show(view: typeof FrontView, route: RoutePath, query: Record<string, string>, setup: ShowPageOptions['setup']) {
   return (await showPage(view, route, { query, attach: true, setup })).w
 }
 

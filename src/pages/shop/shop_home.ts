@@ -5,6 +5,7 @@ import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
 import { money, toNumber } from '@/common/money'
 import type { GoodsCard, ShopRecord } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
 export const ACTIVITY_PANE = 3
 
@@ -77,8 +78,8 @@ export default definePage((ctx) => {
     changeSwiper,
     follow,
     search,
-    back: () => ctx.nav.resetTo('/pages/index/index'),
-    openGoods: (card: GoodsCard) => ctx.nav.push(`/pages/index/goods/goods_detail?id=${card.id}`),
+    back: () => ctx.nav.resetTo(paths.index),
+    openGoods: (card: GoodsCard) => ctx.nav.push(pageUrl(paths.goods_detail, { id: card.id })),
     showBadge: (card: GoodsCard, pane: number) => pane === 0 && looseEq(card.no, 2),
   }
 })

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/page'
 import { looseEq } from '@/common/loose'
 import type { ApplicationForm } from './enter'
+import { paths } from '@/app/paths'
 
 const tile = (caption: string) =>
   'data:image/svg+xml,' +
@@ -45,7 +46,7 @@ export default definePage((ctx) => {
 
   function toNext() {
     if (state.front_card === FRONT_PLACEHOLDER || state.back_card === BACK_PLACEHOLDER) return ctx.ui.toast('请完善个人信息')
-    ctx.nav.push('/pages/shop/upload_shopcard')
+    ctx.nav.push(paths.upload_shopcard)
   }
 
   return { state, chooseImg, toNext, back: () => ctx.nav.back() }

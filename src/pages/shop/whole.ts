@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { payloadOf } from '@/common/payload'
 import type { GoodsCard } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
 /** The sort controls in their order; "价格高" is the descending order 4. */
 export const sortOrders = [
@@ -64,6 +65,6 @@ export default definePage((ctx) => {
       return load()
     },
     back: () => ctx.nav.resetTo(`${ctx.app.list2[0].pagePath}?id=${state.id}`),
-    openGoods: (card: GoodsCard) => ctx.nav.push(`/pages/index/goods/goods_detail?id=${card.id}`),
+    openGoods: (card: GoodsCard) => ctx.nav.push(pageUrl(paths.goods_detail, { id: card.id })),
   }
 })

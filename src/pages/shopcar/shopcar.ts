@@ -6,10 +6,11 @@ import { payloadOf } from '@/common/payload'
 import { cents, money, toNumber } from '@/common/money'
 import { looseEq } from '@/common/loose'
 import type { CartLine, ShopGroup } from '@/api/records'
+import { paths } from '@/app/paths'
 
 export type { CartLine, ShopGroup }
 
-export const CONFIRMATION_ORDER = '/pages/shopcar/order/Confirmation_order'
+export const CONFIRMATION_ORDER = paths.Confirmation_order
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -117,6 +118,6 @@ export default definePage((ctx) => {
     apiDelcart,
     apiUpdatecollect,
     Confirmation,
-    toHome: () => ctx.nav.selectTab('/pages/index/index'),
+    toHome: () => ctx.nav.selectTab(paths.index),
   }
 })

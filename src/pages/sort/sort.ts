@@ -3,11 +3,11 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { payloadOf } from '@/common/payload'
 import type { CategoryBranch, CategoryLeaf, CategoryNode } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
 /** Height in pixels of a drawn part of the menu, or null while it is not drawn yet. */
 export type Measure = (part: 'menu' | 'item') => number | null | undefined
 
-const SEARCH2 = '/pages/index/search/search2'
 const RETRY_MS = 10
 
 export default definePage((ctx) => {
@@ -78,10 +78,10 @@ export default definePage((ctx) => {
       return state.baseUrl + (three.image ?? '')
     },
     openTwo(two: CategoryBranch) {
-      ctx.nav.push(`${SEARCH2}?one_category=${chosenId()}&two_category=${two.id}`)
+      ctx.nav.push(pageUrl(paths.search2, { one_category: chosenId(), two_category: two.id }))
     },
     openThree(two: CategoryBranch, three: CategoryLeaf) {
-      ctx.nav.push(`${SEARCH2}?one_category=${chosenId()}&two_category=${two.id}&category_id=${three.id}`)
+      ctx.nav.push(pageUrl(paths.search2, { one_category: chosenId(), two_category: two.id, category_id: three.id }))
     },
   }
 })

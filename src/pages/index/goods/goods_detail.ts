@@ -9,6 +9,7 @@ import { looseEq } from '@/common/loose'
 import { money, toNumber } from '@/common/money'
 import { payloadOf } from '@/common/payload'
 import type { AddressRecord, CommentRecord, GoodsDetail } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
 /** "￥" amounts are left out when the price is empty, null or the number 0. */
 export function priceText(price: unknown): string {
@@ -69,11 +70,7 @@ export default definePage((ctx) => {
   function buyNow(): void {
     const g = state.goods_deatil
     ctx.nav.push(
-      '/pages/shopcar/order/Confirmation_order?storename=' + encodeURIComponent(state.store.name ?? '') +
-        '&id=' + (g.id ?? '') +
-        '&num=' + state.num +
-        '&price=' + (g.price ?? '') +
-        '&store_id=0&cate=' + encodeURIComponent(state.selected),
+      pageUrl(paths.Confirmation_order, { storename: state.store.name, id: g.id, num: state.num, price: g.price, store_id: 0, cate: state.selected }),
     )
   }
 
@@ -136,22 +133,22 @@ export default definePage((ctx) => {
       ctx.nav.back()
     },
     openCart() {
-      ctx.nav.selectTab('/pages/shopcar/shopcar')
+      ctx.nav.selectTab(paths.shopcar)
     },
     openService() {
-      ctx.nav.push('/pages/shop/service?id=' + (state.goods_deatil.store_id ?? ''))
+      ctx.nav.push(pageUrl(paths.service, { id: state.goods_deatil.store_id }))
     },
     openShop() {
-      ctx.nav.push('/pages/shop/shop_home?id=' + (state.store.id ?? ''))
+      ctx.nav.push(pageUrl(paths.shop_home, { id: state.store.id }))
     },
     openAddress() {
-      ctx.nav.push(state.defaultLocation ? '/pages/mine/management/choose_address' : '/pages/mine/management/Address')
+      ctx.nav.push(state.defaultLocation ? paths.choose_address : paths.Address)
     },
     openReviews() {
-      ctx.nav.push('/pages/index/goods/goods_evaluate?goods_id=' + state.id)
+      ctx.nav.push(pageUrl(paths.goods_evaluate, { goods_id: state.id }))
     },
     openComment(c: CommentRecord) {
-      ctx.nav.push('/pages/index/goods/evaluate_detail?comment_id=' + c.id)
+      ctx.nav.push(pageUrl(paths.evaluate_detail, { comment_id: c.id }))
     },
   }
 })

@@ -4,6 +4,7 @@ import { definePage, type Query } from '@/app/page'
 import type { CommentRecord } from '@/api/records'
 import { payloadOf } from '@/common/payload'
 import { getDayDotted } from '@/utils/utils'
+import { pageUrl, paths } from '@/app/paths'
 
 /** Review pictures behind the media base URL, empty entries skipped. */
 export function reviewPictures(c: Pick<CommentRecord, 'images'>, baseUrl: string): string[] {
@@ -51,6 +52,6 @@ export default definePage((ctx) => {
     pictures: (c: CommentRecord) => reviewPictures(c, state.baseUrl),
     dateOf: (c: CommentRecord) => reviewDate(c.createtime),
     back: () => ctx.nav.back(),
-    openComment: (c: CommentRecord) => ctx.nav.push('/pages/index/goods/evaluate_detail?comment_id=' + c.id),
+    openComment: (c: CommentRecord) => ctx.nav.push(pageUrl(paths.evaluate_detail, { comment_id: c.id })),
   }
 })

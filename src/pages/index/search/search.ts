@@ -6,12 +6,11 @@ import type { GoodsCard, ShopRecord } from '@/api/records'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
 import type { SearchHistoryEntry as HistoryEntry } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
 export type SortType = '' | 0 | 1 | 2
 export type Control = '' | 0 | 1 | 2
 
-const GOODS_DETAIL = '/pages/index/goods/goods_detail?id='
-const SHOP_HOME = '/pages/shop/shop_home?id='
 
 /** Specification names of a card, joined by "|"; nothing when it has none. */
 export function specNames(card: { cateInfo?: object | null }): string {
@@ -199,8 +198,8 @@ export function searchScreen(ctx: PageContext, route: 'search' | 'search2') {
     },
     specNames,
     back: () => ctx.nav.back(),
-    openGoods: (card: GoodsCard) => ctx.nav.push(GOODS_DETAIL + card.id),
-    openShop: (shop: ShopRecord) => ctx.nav.push(SHOP_HOME + shop.id),
+    openGoods: (card: GoodsCard) => ctx.nav.push(pageUrl(paths.goods_detail, { id: card.id })),
+    openShop: (shop: ShopRecord) => ctx.nav.push(pageUrl(paths.shop_home, { id: shop.id })),
   }
 }
 

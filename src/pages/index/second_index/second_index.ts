@@ -5,6 +5,7 @@ import { cardImage } from '@/common/cardImage'
 import type { GoodsCard } from '@/api/records'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
+import { pageUrl, paths } from '@/app/paths'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -41,6 +42,6 @@ export default definePage((ctx) => {
     },
     imageOf: (card: GoodsCard) => cardImage(card, state.baseUrl),
     back: () => ctx.nav.back(),
-    openGoods: (card: GoodsCard) => ctx.nav.push('/pages/index/goods/goods_detail?id=' + card.id),
+    openGoods: (card: GoodsCard) => ctx.nav.push(pageUrl(paths.goods_detail, { id: card.id })),
   }
 })

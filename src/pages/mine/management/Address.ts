@@ -5,8 +5,8 @@ import type { DefaultAddress } from '@/app/state'
 import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
 import type { AddressRecord } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
-export const ADDRESS_EDITOR = '/pages/mine/management/add_Address'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -62,8 +62,8 @@ export default definePage((ctx) => {
     shown,
     radioChange,
     delAddress,
-    edit: (id: AddressRecord['id']) => ctx.nav.push(`${ADDRESS_EDITOR}?type=2&id=${id}`),
-    add: () => ctx.nav.push(ADDRESS_EDITOR),
+    edit: (id: AddressRecord['id']) => ctx.nav.push(pageUrl(paths.add_Address, { type: 2, id })),
+    add: () => ctx.nav.push(paths.add_Address),
     back: () => ctx.nav.back(),
   }
 })

@@ -5,7 +5,7 @@ import { definePage } from '@/app/page'
 import type { DefaultAddress } from '@/app/state'
 import { payloadOf } from '@/common/payload'
 import { ADDRESS_FIELDS } from '@/common/address'
-import { ADDRESS_EDITOR } from './Address'
+import { paths } from '@/app/paths'
 import type { AddressRecord } from '@/api/records'
 
 type Holder = { state?: { defaultAddress?: unknown } }
@@ -41,5 +41,5 @@ export default definePage((ctx) => {
     ctx.nav.back()
   }
 
-  return { state, shown, selectAddress, add: () => ctx.nav.push(ADDRESS_EDITOR), back: () => ctx.nav.back() }
+  return { state, shown, selectAddress, add: () => ctx.nav.push(paths.add_Address), back: () => ctx.nav.back() }
 })

@@ -4,8 +4,8 @@ import { definePage } from '@/app/page'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
 import type { FavouriteEntry } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
-export const GOODS_DETAIL = '/pages/index/goods/goods_detail'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -55,7 +55,7 @@ export default definePage((ctx) => {
     toggle: (e: FavouriteEntry) => void (e.checked = !e.checked),
     checkAll: (value: boolean) => void (state.allChecked = value),
     del,
-    toGoods: (e: FavouriteEntry) => ctx.nav.push(`${GOODS_DETAIL}?id=${encodeURIComponent(String(e.goods_id))}`),
+    toGoods: (e: FavouriteEntry) => ctx.nav.push(pageUrl(paths.goods_detail, { id: e.goods_id })),
     back: () => ctx.nav.back(),
   }
 })

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { payloadOf } from '@/common/payload'
-import { GOODS_DETAIL } from '../my_collect/my_collect'
+import { pageUrl, paths } from '@/app/paths'
 import type { HistoryEntry } from '@/api/records'
 
 /** The service keeps the history but offers no way to remove entries. */
@@ -38,7 +38,7 @@ export default definePage((ctx) => {
     toggle: (e: HistoryEntry) => void (e.checked = !e.checked),
     toggleAll: () => void (state.allchecked = !state.allchecked),
     del: () => ctx.ui.toast(NO_REMOVAL),
-    toGoods: (e: HistoryEntry) => ctx.nav.push(`${GOODS_DETAIL}?id=${encodeURIComponent(String(e.goods_id))}`),
+    toGoods: (e: HistoryEntry) => ctx.nav.push(pageUrl(paths.goods_detail, { id: e.goods_id })),
     back: () => ctx.nav.back(),
   }
 })

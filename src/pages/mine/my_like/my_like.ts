@@ -3,9 +3,8 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '@/app/page'
 import { payloadOf } from '@/common/payload'
 import type { FollowEntry } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
-export const LIKE_DETAIL = '/pages/mine/my_like/like_detail'
-export const SHOP_HOME = '/pages/shop/shop_home'
 
 /** What both followed-shops pages hold and do: one load of page 1 on opening, no paging. */
 export function followPage(ctx: PageContext) {
@@ -30,12 +29,12 @@ export function followPage(ctx: PageContext) {
     state,
     opened: () => followlist(),
     logo: (e: FollowEntry) => (e.storeInfo?.logoimage ? state.baseUrl + e.storeInfo.logoimage : ''),
-    toShop: (e: FollowEntry) => ctx.nav.push(`${SHOP_HOME}?id=${encodeURIComponent(String(e.store_id))}`),
+    toShop: (e: FollowEntry) => ctx.nav.push(pageUrl(paths.shop_home, { id: e.store_id })),
     back: () => ctx.nav.back(),
   }
 }
 
 export default definePage((ctx) => ({
   ...followPage(ctx),
-  more: () => ctx.nav.push(LIKE_DETAIL),
+  more: () => ctx.nav.push(paths.like_detail),
 }))

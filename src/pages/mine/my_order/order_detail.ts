@@ -6,8 +6,9 @@ import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
 import { toNumber } from '@/common/money'
 import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
-import { LOGISTICS, evaluateUrl, goodsUrl, logoOf, orderActions, type ActionButton, type OrderAction } from '@/common/orderStatus'
+import { evaluateUrl, goodsUrl, logoOf, orderActions, type ActionButton, type OrderAction } from '@/common/orderStatus'
 import { getDayLong } from '@/utils/utils'
+import { pageUrl, paths } from '@/app/paths'
 
 export const BACK_AFTER_MS = 1000
 
@@ -65,12 +66,12 @@ export default definePage((ctx) => {
   }
 
   const operations = {
-    changeAddress: () => ctx.nav.push(`/pages/mine/management/change_address?id=${state.id}`),
+    changeAddress: () => ctx.nav.push(pageUrl(paths.change_address, { id: state.id })),
     openPay: () => void (state.payPopup = true),
     recive,
     evaluate: () => ctx.nav.push(evaluateUrl({ id: state.id, goods_id: info().goods_id, store_id: info().store_id })),
     toBuy: () => ctx.nav.push(goodsUrl(info().goods_id)),
-    toLogistics: () => ctx.nav.push(LOGISTICS),
+    toLogistics: () => ctx.nav.push(paths.logistics),
   }
 
   return {
@@ -81,7 +82,7 @@ export default definePage((ctx) => {
     confirm: () => dispatchPayment(ctx, 'order_detail', { fields: { id: state.id, paytype: state.paytype }, paytype: state.paytype }),
     copy: () => ctx.device.clipboard.write(String(info().orderId ?? '')),
     /** The shop's own customer service, as the goods page's "客服" opens it. */
-    contact: () => ctx.nav.push(`/pages/shop/service?id=${info().store_id ?? ''}`),
+    contact: () => ctx.nav.push(pageUrl(paths.service, { id: info().store_id })),
     /** Time is up: the service now says whether the order can still be paid. */
     countdownEnded: () => load(),
     back: () => ctx.nav.back(),

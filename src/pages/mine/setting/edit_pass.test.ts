@@ -25,7 +25,7 @@ describe('password change', () => {
     expect(api.calls).toEqual([{ name: 'apiChangepwd', fields: typed }])
     expect(getLocalStorage(USER_INFO_KEY)).toBe(false)
     expect(ui.toasts.map((t) => t.text)).toEqual(['修改成功'])
-    expectMovesAfter(nav, 1000, [{ op: 'resetTo', url: '../../loading/login' }])
+    expectMovesAfter(nav, 1000, [{ op: 'resetTo', url: '/pages/loading/login' }])
   })
 
   it('keeps the session and the fields on a refusal', async () => {

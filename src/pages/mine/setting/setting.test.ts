@@ -86,7 +86,7 @@ describe('settings page', () => {
     await settle()
     expect(api.calls.map((c) => c.name).slice(1)).toEqual(sent)
     expect(getLocalStorage(USER_INFO_KEY)).toBe(false)
-    expect(nav.moves).toEqual([{ op: 'resetTo', url: '../../loading/login' }])
+    expect(nav.moves).toEqual([{ op: 'resetTo', url: '/pages/loading/login' }])
     expect(app.userInfo).toEqual(record)
   })
 })

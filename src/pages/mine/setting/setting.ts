@@ -4,6 +4,7 @@ import { looseEq } from '../../../common/loose'
 import { payloadOf } from '../../../common/payload'
 import { endSession } from '../../../common/accountSession'
 import type { UserInfo } from '../../../api/records'
+import { paths } from '../../../app/paths'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -65,8 +66,8 @@ export default definePage((ctx) => {
     setNickname,
     logout,
     cancelAccount,
-    toAddress: () => ctx.nav.push('../management/Address'),
-    toEditPass: () => ctx.nav.push('./edit_pass'),
+    toAddress: () => ctx.nav.push(paths.Address),
+    toEditPass: () => ctx.nav.push(paths.edit_pass),
     back: () => ctx.nav.back(),
   }
 })

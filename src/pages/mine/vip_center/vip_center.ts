@@ -4,6 +4,7 @@ import { definePage } from '@/app/page'
 import { looseEq } from '@/common/loose'
 import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
 import type { VipConfig } from '@/api/records'
+import { paths } from '@/app/paths'
 
 /** The plans by the index sent as `type`. */
 export const plans = [
@@ -12,7 +13,7 @@ export const plans = [
   { label: '连续包年', key: 'vipyear' },
 ] as const
 
-export const AGREEMENTS = ['/pages/agreement/user', '/pages/agreement/private', '/pages/agreement/vip'] as const
+export const AGREEMENTS = [paths.agreement_user, paths.agreement_private, paths.agreement_vip] as const
 
 export default definePage((ctx) => {
   const state = reactive({

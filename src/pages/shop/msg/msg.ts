@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { payloadOf } from '@/common/payload'
 import type { MessageRecord } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -23,7 +24,7 @@ export default definePage((ctx) => {
   return {
     state,
     opened: () => apiMessagelist(),
-    openMessage: (m: MessageRecord) => ctx.nav.push(`/pages/shop/msg/msg_detail?id=${m.id}`),
+    openMessage: (m: MessageRecord) => ctx.nav.push(pageUrl(paths.msg_detail, { id: m.id })),
     back: () => ctx.nav.back(),
   }
 })

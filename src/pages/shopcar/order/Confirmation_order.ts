@@ -11,6 +11,7 @@ import { looseEq } from '@/common/loose'
 import { hasPlace } from '@/common/address'
 import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
 import type { CartLine, CouponRecord, SettledLine, SettleResult } from '@/api/records'
+import { pageUrl, paths } from '@/app/paths'
 
 export type { SettledLine }
 
@@ -93,7 +94,7 @@ export default definePage((ctx) => {
   function toCoupon() {
     if (created()) return
     if (!looseEq(state.shopStatus, 0)) return ctx.ui.toast('多商户不可使用优惠券')
-    ctx.nav.push(`/pages/mine/my_coupon/my_coupon?sumPrice=${state.sumPrice}`)
+    ctx.nav.push(pageUrl(paths.my_coupon, { sumPrice: state.sumPrice }))
   }
 
   async function confirm() {
@@ -132,7 +133,7 @@ export default definePage((ctx) => {
     opened: (query: Query) => apiSettle(query),
     shown: () => void (state.defaultAddress = ctx.app.defaultAddress),
     address() {
-      if (!created()) ctx.nav.push('/pages/mine/management/choose_address')
+      if (!created()) ctx.nav.push(paths.choose_address)
     },
     toCoupon,
     openPay: () => void (state.payPopup = true),
