@@ -4,24 +4,10 @@
 import { createApp, reactive } from 'vue'
 import CashierSheet from '../components/CashierSheet.vue'
 import { settings } from '../app/settings'
-import type { AlipayBridge, WechatPay } from './types'
+import type { AlipayBridge, CashierState, PayChannel, WechatPay } from './types'
 
-export type PayChannel = 'wechat' | 'alipay'
 export type CashierOutcome = 'paid' | 'cancelled' | 'failed' | 'busy'
 
-export interface CashierState {
-  show: boolean
-  channel: PayChannel
-  loading: boolean
-  /** A confirmation is in flight. */
-  busy: boolean
-  amount: string
-  subject: string
-  /** Why the payment cannot go on (tampered or expired data, wrong channel, no answer). */
-  error: string
-  /** The error was no answer at all: the step that met it may be tried again. */
-  retry: boolean
-}
 
 /** What the sandbox answers: a preview, a confirmation's resulting `state`, or a refusal's `message`. */
 interface Preview {

@@ -3,25 +3,9 @@
 import { createApp, reactive } from 'vue'
 import SigninSheet from '../components/SigninSheet.vue'
 import { settings } from '../app/settings'
-import type { AlipayBridge, AlipayLoginResult, WeixinSignin } from './types'
+import type { AlipayBridge, AlipayLoginResult, SheetState, SigninIdentity, SigninProvider, WeixinSignin } from './types'
 
-export type SigninProvider = 'weixin' | 'alipay'
 
-export interface SigninIdentity {
-  id: string | number
-  nickname: string
-  avatar: string
-}
-
-export interface SheetState {
-  show: boolean
-  provider: SigninProvider
-  identities: SigninIdentity[]
-  chosen: string | number | null
-  loading: boolean
-  busy: boolean
-  error: string
-}
 
 const sandbox = (path: string) => `${settings.requestBaseUrl}/sandbox/signin${path}`
 

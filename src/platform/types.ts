@@ -112,3 +112,41 @@ export interface Device {
   wxpay: WechatPay
   alipay: AlipayBridge
 }
+
+// The provider sheets' state: the platform module drives it, the sheet view renders it.
+
+export type SigninProvider = 'weixin' | 'alipay'
+
+export interface SigninIdentity {
+  id: string | number
+  nickname: string
+  avatar: string
+}
+
+/** The sign-in provider's authorisation sheet. */
+export interface SheetState {
+  show: boolean
+  provider: SigninProvider
+  identities: SigninIdentity[]
+  chosen: string | number | null
+  loading: boolean
+  busy: boolean
+  error: string
+}
+
+export type PayChannel = 'wechat' | 'alipay'
+
+/** The payment provider's cashier sheet. */
+export interface CashierState {
+  show: boolean
+  channel: PayChannel
+  loading: boolean
+  /** A confirmation is in flight. */
+  busy: boolean
+  amount: string
+  subject: string
+  /** Why the payment cannot go on (tampered or expired data, wrong channel, no answer). */
+  error: string
+  /** The error was no answer at all: the step that met it may be tried again. */
+  retry: boolean
+}
