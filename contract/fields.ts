@@ -2,7 +2,7 @@
 // each operation's JSON schema (and the sentence that refuses a field) from the same declaration.
 
 /** What a field arrives as on the wire: form fields are texts. */
-export type FieldKind = 'text' | 'digits' | 'money' | 'choice'
+export type FieldKind = 'text' | 'digits' | 'ids' | 'money' | 'choice'
 
 export interface FieldDecl<T = unknown, R extends boolean = boolean> {
   kind: FieldKind
@@ -30,6 +30,11 @@ export function text<R extends boolean = false>(label: string, max: number, opts
 /** A whole number of at most `max` digits (ids, pages, quantities). */
 export function digits<R extends boolean = false>(label: string, opts: Opts<R> & { max?: number } = {}): FieldDecl<Num, R> {
   return { kind: 'digits', label, required: (opts.required ?? false) as R, max: opts.max ?? 18 }
+}
+
+/** Whole numbers joined by "," ("12,13"), e.g. the orders one checkout created. */
+export function ids<R extends boolean = false>(label: string, max: number, opts: Opts<R> = {}): FieldDecl<Num, R> {
+  return { kind: 'ids', label, required: (opts.required ?? false) as R, max }
 }
 
 /** An amount in yuan with at most two decimals. */

@@ -1,6 +1,6 @@
 // The 63 backend operations, each declared once: method, path, wrapper, request fields and payload type.
 // The app derives its ServiceApi from this table; the service validates every request against it.
-import { choice, digits, indexed, money, text, type FieldDecls, type IndexedDecl } from './fields.ts'
+import { choice, digits, ids, indexed, money, text, type FieldDecls, type IndexedDecl } from './fields.ts'
 import type * as R from './records.ts'
 
 export type Method = 'POST' | 'GET'
@@ -164,7 +164,8 @@ export const operations = {
   // Orders
   apiOrderlist: op('POST', '/api/orderlist', 'https', { page, type: text('订单状态', 4) }, is<R.OrderRecord[]>()),
   apiOrderdetail: op('POST', '/api/orderdetail', 'https', { id: orderId }, is<R.OrderDetail>()),
-  apiPayorder: op('POST', '/api/payorder', 'http', { id: orderId, paytype }, is<R.PaymentData>()),
+  // `id`: one order, or the orders one checkout created, paid together.
+  apiPayorder: op('POST', '/api/payorder', 'http', { id: ids('订单编号', 1000, { required: true }), paytype }, is<R.PaymentData>()),
   apiConfirmorder: op('POST', '/api/confirmorder', 'http', { id: orderId }, is<unknown>()),
   apiReturngoods: op('POST', '/api/returngoods', 'http', { id: orderId }, is<unknown>()),
   apiUpdateorderaddress: op('POST', '/api/updateorderaddress', 'https', { id: orderId, address_id: addressId }, is<unknown>()),

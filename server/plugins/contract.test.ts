@@ -20,6 +20,7 @@ describe('fields refused by their declaration', () => {
     ['an id that is no number', '/api/goodsdetail', { id: '12a' }, '商品编号格式不正确'],
     ['a negative quantity', '/api/updatecart', { id: 1, num: '-2' }, '数量格式不正确'],
     ['a choice out of its list', '/api/login', { phone: '13800138000', type: 3 }, '登录方式格式不正确'],
+    ['an order list with a gap', '/api/payorder', { id: '3,,4', paytype: 'wechat' }, '订单编号格式不正确'],
     ['an amount with three decimals', '/api/createorder', { 'goodsInfo[0]': '1', sumPrice: '1.234' }, '订单金额格式不正确'],
     ['a page number too long', '/api/goodslist', { page: '1234567' }, '页码格式不正确'],
     ['an oversized title', '/api/report', { name: long(51), content: '好' }, '标题不能超过50个字'],

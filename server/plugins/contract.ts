@@ -11,6 +11,7 @@ function fieldSchema(f: FieldDecl): Schema {
   const s: Schema = { type: 'string', maxLength: f.max }
   if (f.required) s.minLength = 1
   if (f.kind === 'digits') s.pattern = '^\\d*$'
+  if (f.kind === 'ids') s.pattern = '^(\\d+(,\\d+)*)?$'
   if (f.kind === 'money') s.pattern = '^(\\d{1,9}(\\.\\d{1,2})?)?$'
   if (f.kind === 'choice') s.enum = f.required ? [...(f.values ?? [])] : ['', ...(f.values ?? [])]
   return s
@@ -37,7 +38,7 @@ export function refusalOf(op: Operation, errors: readonly Partial<FastifySchemaV
     op.fields[key] ?? (op.lines && key.startsWith(`${op.lines.name}[`) ? { label: op.lines.label, max: op.lines.max, kind: 'text' } : undefined)
   if (!field) return '请求格式不正确'
   if (e.keyword === 'required' || e.keyword === 'minLength') return `${field.label}不能为空`
-  if (e.keyword === 'maxLength' && field.kind === 'text') return `${field.label}不能超过${field.max}个字`
+  if (e.keyword === 'maxLength' && (field.kind === 'text' || field.kind === 'ids')) return `${field.label}不能超过${field.max}个字`
   return `${field.label}格式不正确`
 }
 
