@@ -67,7 +67,6 @@ export interface ShopRecord {
   goodsList?: GoodsCard[]
   /** Shop front: 0 (or "") not followed. */
   follow?: Num
-  [field: string]: unknown
 }
 
 export interface GoodsDetail {
@@ -88,7 +87,6 @@ export interface GoodsDetail {
   cartNum?: Num
   /** Favourite flag: 0 not a favourite. */
   collectStatus?: Num
-  [field: string]: unknown
 }
 
 export interface CategoryLeaf {

@@ -1,5 +1,6 @@
 // Every field the app's pages read from the catalogue's payloads, with its type: the app depends on these.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations, type CommentRecord, type GoodsCard, type OperationName, type PayloadOf } from '../../contract/index.ts'
 import { buildTestService, post, signUp, type TestService } from '../testing/service.ts'
 
 type Shape = 'number' | 'string' | 'money' | 'time' | 'path' | 'url' | 'html' | 'list' | 'map' | Shape[] | { [field: string]: Shape }
@@ -30,9 +31,9 @@ function mismatches(value: unknown, shape: Shape, at = '$'): string[] {
 }
 
 // Card pictures follow the card image rule, so they are checked on their own below.
-const card = { id: 'number', name: 'string', goods_type: 'number', price: 'money', m_price: 'money', sale_num: 'number', cateInfo: 'map', storename: 'string' } as const
-const completeGoods = { image: 'url', name: 'string', price: 'money' } as const
-const comment = { id: 'number', userInfo: { avatar: 'string', nickname: 'string' }, createtime: 'time', content: 'string', images: 'list', look: 'number', addCount: 'number' } as const
+const card = { id: 'number', name: 'string', goods_type: 'number', price: 'money', m_price: 'money', sale_num: 'number', cateInfo: 'map', storename: 'string' } as const satisfies ShapeOf<GoodsCard>
+const completeGoods = { image: 'url', name: 'string', price: 'money' } as const satisfies ShapeOf<GoodsCard>
+const comment = { id: 'number', userInfo: { avatar: 'string', nickname: 'string' }, createtime: 'time', content: 'string', images: 'list', look: 'number', addCount: 'number' } as const satisfies ShapeOf<CommentRecord>
 
 let svc: TestService
 let token: string
@@ -50,45 +51,58 @@ beforeAll(async () => {
 })
 afterAll(() => svc.app.close())
 
+/** A record type's shape: its own field names, each with the runtime type the pages rely on. */
+type ShapeOf<T> = T extends readonly (infer E)[]
+  ? [ShapeOf<E>] | Leaf
+  : T extends object
+    ? { [K in keyof T]?: ShapeOf<NonNullable<T[K]>> } | Leaf
+    : Leaf
+type Leaf = Exclude<Shape, Shape[] | { [field: string]: Shape }>
+
+/** One payload to check: the operation's own path, and a shape that may name only fields of its record type. */
+function row<K extends OperationName>(label: string, name: K, fields: () => Record<string, string | number>, shape: ShapeOf<PayloadOf<K>>) {
+  return [label, operations[name].path, fields, shape as Shape] as const
+}
+
 const withFollowups = () => svc.db.prepare('select comment_id from comment_followups limit 1').pluck().get() as number
 const withPictures = () => svc.db.prepare('select goods_id from comments where json_array_length(images) > 0 limit 1').pluck().get() as number
 
-const payloads: [string, string, () => Record<string, string | number>, Shape][] = [
-  ['home', '/api/home', () => ({}), { thumb: [{ image: 'path' }], kill: { H: 'number', diff: 'number', list: [card] }, special: { list: [card] }, switch: 'number' }],
-  ['recommended goods', '/api/getrecgoods', () => ({ page: 1 }), { rec: [card] }],
-  ['category tree', '/api/cate', () => ({}), [{ id: 'number', name: 'string', twoList: [{ id: 'number', name: 'string', threeList: [{ id: 'number', name: 'string', image: 'path' }] }] }]],
-  ['special list', '/api/speciallist', () => ({ page: 1, type: 0 }), { list: [card] }],
-  ['flash-sale list', '/api/speciallist', () => ({ page: 1, type: 1 }), { list: [card] }],
-  ['search history', '/api/search', () => ({}), [{ name: 'string' }]],
-  ['goods results', '/api/goodslist', () => ({ page: 1, one_category: 10165, two_category: '', category_id: '', startPrice: '', endPrice: '', name: '', type: '' }), [card]],
-  ['shop results', '/api/storelist', () => ({ page: 1 }), [{ id: 'number', name: 'string', logoimage: 'path', goodsList: [{ id: 'number', image: 'string', price: 'money' }] }]],
-  ['goods detail', '/api/goodsdetail', () => ({ id: withPictures() }), {
+const payloads = [
+  row('home', 'apiHome', () => ({}), { thumb: [{ image: 'path' }], kill: { H: 'number', diff: 'number', list: [card] }, special: { list: [card] }, switch: 'number' }),
+  row('recommended goods', 'apiGetrecgoods', () => ({ page: 1 }), { rec: [card] }),
+  row('category tree', 'apiCate', () => ({}), [{ id: 'number', name: 'string', twoList: [{ id: 'number', name: 'string', threeList: [{ id: 'number', name: 'string', image: 'path' }] }] }]),
+  row('special list', 'apiSpeciallist', () => ({ page: 1, type: 0 }), { list: [card] }),
+  row('flash-sale list', 'apiSpeciallist', () => ({ page: 1, type: 1 }), { list: [card] }),
+  row('search history', 'apiSearch', () => ({}), [{ name: 'string' }]),
+  row('goods results', 'apiGoodslist', () => ({ page: 1, one_category: 10165, two_category: '', category_id: '', startPrice: '', endPrice: '', name: '', type: '' }), [card]),
+  row('shop results', 'apiStorelist', () => ({ page: 1 }), [{ id: 'number', name: 'string', logoimage: 'path', goodsList: [{ id: 'number', image: 'string', price: 'money' }] }]),
+  row('goods detail', 'apiGoodsdetail', () => ({ id: withPictures() }), {
     id: 'number', name: 'string', images: ['path'], image: 'path', price: 'money', m_price: 'number', sale_num: 'number', num: 'number',
     postage: 'money', content: 'html', cateInfo: 'map', commentList: [comment], store: { id: 'number', name: 'string', logoimage: 'path' },
     store_id: 'number', cartNum: 'number', collectStatus: 'number',
-  }],
-  ['review list', '/api/commentlist', () => ({ page: 1, goods_id: withPictures(), type: '1' }), [{ ...comment, images: ['path'] }]],
-  ['review detail', '/api/commentinfo', () => ({ id: withFollowups() }), { ...comment, addCount: [{ userInfo: { avatar: 'path', nickname: 'string' }, createtime: 'time', content: 'string' }] }],
-  ['coupon centre', '/api/coupon', () => ({ page: 1 }), {
+  }),
+  row('review list', 'apiCommentlist', () => ({ page: 1, goods_id: withPictures(), type: '1' }), [{ ...comment, images: ['path'] }]),
+  row('review detail', 'apiCommentinfo', () => ({ id: withFollowups() }), { ...comment, addCount: [{ userInfo: { avatar: 'path', nickname: 'string' }, createtime: 'time', content: 'string' }] }),
+  row('coupon centre', 'apiCoupon', () => ({ page: 1 }), {
     newList: [{ id: 'number', end: 'money', start: 'money', day: 'number', acceptExist: 'number' }],
     userList: [{ id: 'number', end: 'money', start: 'money', starttime: 'time', endtime: 'time', acceptExist: 'number' }],
-  }],
-  ['my coupons', '/api/usercoupon', () => ({ page: 1, status: 0 }), [{ id: 'number', start: 'money', end: 'money', starttime: 'time', endtime: 'time', status: 'number' }]],
-  ['favourites', '/api/collectlist', () => ({ page: 1 }), [{ goods_id: 'number', storename: 'string', goodsInfo: completeGoods }]],
-  ['browsing history', '/api/looklist', () => ({ page: 1 }), [{ goods_id: 'number', goodsInfo: completeGoods }]],
-  ['followed shops', '/shop/followlist', () => ({ page: 1 }), [{ store_id: 'number', storeInfo: { name: 'string', logoimage: 'path' }, goodsInfo: completeGoods }]],
-  ['introduction', '/api/getcontent', () => ({ type: 1 }), 'html'],
-  ['merchant rules', '/api/getcontent', () => ({ type: 0 }), 'html'],
-  ['messages', '/api/messagelist', () => ({ page: 1 }), [{ id: 'number', title: 'string', createtime: 'time' }]],
-  ['one message', '/api/messagelist', () => ({ type: 'detail', id: 1 }), { title: 'string', content: 'html' }],
-  ['shop front', '/shop/shopdetail', () => ({ id: 1, type: 0 }), {
+  }),
+  row('my coupons', 'apiUsercoupon', () => ({ page: 1, status: 0 }), [{ id: 'number', start: 'money', end: 'money', starttime: 'time', endtime: 'time', status: 'number' }]),
+  row('favourites', 'apiCollectlist', () => ({ page: 1 }), [{ goods_id: 'number', storename: 'string', goodsInfo: completeGoods }]),
+  row('browsing history', 'apiLooklist', () => ({ page: 1 }), [{ goods_id: 'number', goodsInfo: completeGoods }]),
+  row('followed shops', 'followlist', () => ({ page: 1 }), [{ store_id: 'number', storeInfo: { name: 'string', logoimage: 'path' }, goodsInfo: completeGoods }]),
+  row('introduction', 'apiGetcontent', () => ({ type: 1 }), 'html'),
+  row('merchant rules', 'apiGetcontent', () => ({ type: 0 }), 'html'),
+  row('messages', 'apiMessagelist', () => ({ page: 1 }), [{ id: 'number', title: 'string', createtime: 'time' }]),
+  row('one message', 'apiMessagelist', () => ({ type: 'detail', id: 1 }), { title: 'string', content: 'html' }),
+  row('shop front', 'shopDetail', () => ({ id: 1, type: 0 }), {
     id: 'number', name: 'string', logoimage: 'path', follow: 'number', followNum: 'number', percent: 'number',
     goods: [{ id: 'number', image: 'string', name: 'string', no: 'number', price: 'money', sale_num: 'number' }],
-  }],
-  ['shop goods', '/shop/searchgoods', () => ({ page: 1, store_category_id: '0', name: '', type: 0, store_id: 1 }), [{ id: 'number', image: 'string', name: 'string', price: 'money', sale_num: 'number' }]],
-  ['shop categories', '/shop/shopcate', () => ({ type: 'list' }), [{ id: 'number', name: 'string' }]],
-  ['shop activity', '/api/actinfo', () => ({ store_id: 1 }), { content: 'html' }],
-  ['shop service', '/api/service', () => ({ store_id: 1 }), 'url'],
+  }),
+  row('shop goods', 'searchGoods', () => ({ page: 1, store_category_id: '0', name: '', type: 0, store_id: 1 }), [{ id: 'number', image: 'string', name: 'string', price: 'money', sale_num: 'number' }]),
+  row('shop categories', 'shopCate', () => ({ type: 'list' }), [{ id: 'number', name: 'string' }]),
+  row('shop activity', 'apiActinfo', () => ({ store_id: 1 }), { content: 'html' }),
+  row('shop service', 'apiService', () => ({ store_id: 1 }), 'url'),
 ]
 
 describe('payload shapes', () => {
