@@ -59,8 +59,9 @@ export default fp(
       // A POST without a body is an empty form, as the operations have always read it.
       const given = route.preValidation ? [route.preValidation].flat() : []
       route.preValidation = [
-        async (req) => {
+        (req, _reply, done) => {
           if (req.body === undefined || req.body === null) req.body = {}
+          done()
         },
         ...given,
       ]
