@@ -8,8 +8,6 @@ import type { ToastOptions } from '../platform/types'
 import { currentToken, removeLocalStorage, USER_INFO_KEY } from '../utils/utils'
 import { paths } from '../app/paths'
 
-export type { FieldValue, Fields } from '../platform/request'
-
 /** Thrown (as a rejection) by the transport when a request got no answer; it has already told the user. */
 export class NoAnswer extends Error {
   constructor(readonly failure: unknown) {

@@ -1,4 +1,5 @@
-import { http, https, updImage, type Fields, type HttpResult, type HttpsResult, type UploadResult } from './https'
+import { http, https, updImage, type HttpResult, type HttpsResult, type UploadResult } from './https'
+import type { Fields } from '../platform/request'
 import { settings } from '../app/settings'
 import { operations, type FieldsIn, type IndexedIn, type OperationName, type Operations, type PayloadOf, type Wrapper } from '../../contract'
 
