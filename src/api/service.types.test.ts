@@ -2,7 +2,7 @@
 // so every `@ts-expect-error` line must stay an error (the type check fails if one compiles).
 import { describe, expect, it } from 'vitest'
 import { payloadOf } from '@/common/payload'
-import { fakeApi } from '@/testing/fakes'
+import { fakeApi, takeRefusedFields } from '@/testing/fakes'
 
 describe('ServiceApi types', () => {
   it('takes only declared field names and answers with the declared payload', async () => {
@@ -23,7 +23,8 @@ describe('ServiceApi types', () => {
     // @ts-expect-error: a shop group has a `storename`, no `storname`
     expect(groups?.[0].storname).toBeUndefined()
     expect(groups?.[0].storename).toBe('青禾生活')
-    // What was sent is what the caller gave: the fake, like the transport, checks nothing.
+    // What was sent is what the caller gave, and the service refuses what the type check refused.
     expect(fieldsOf('apiAddcart')).toEqual([{ good_id: 11, cate: '' }, { goods_id: 11, cate: '' }])
+    expect(takeRefusedFields()).toEqual(['apiAddcart: 商品编号不能为空', 'apiOrderdetail: 订单编号不能为空', 'apiLogin: 登录方式格式不正确'])
   })
 })

@@ -30,7 +30,7 @@ describe('choosing the channel', () => {
     ['audit', 'alipay', 'alipay'],
   ] as [PaymentMemberName, unknown, string][])('%s with pay type %j pays through %s', async (member, paytype, channel) => {
     const f = paying({ code: 0, message: '', data: { pay: 'P' } })
-    await dispatchPayment(f.ctx, member, { fields: {}, paytype })
+    await dispatchPayment(f.ctx, member, { fields: { id: 5 }, paytype })
     expect(f.device.alipay.Payment).toHaveBeenCalledTimes(channel === 'alipay' ? 1 : 0)
     expect(f.device.wxpay.requestPayment).toHaveBeenCalledTimes(channel === 'wechat' ? 1 : 0)
   })
@@ -55,7 +55,7 @@ describe('outcomes', () => {
     ['4000', '4000', 'failed'],
   ])('an Alipay result of %s counts as %s', async (_n, code, outcome) => {
     const f = paying({ code: 0, message: '', data: 'D' }, code)
-    expect(await dispatchPayment(f.ctx, 'Confirmation_order', { fields: {}, paytype: 'alipay' })).toBe(outcome)
+    expect(await dispatchPayment(f.ctx, 'Confirmation_order', { fields: { id: 5 }, paytype: 'alipay' })).toBe(outcome)
     expect(texts(f)).toEqual(outcome === 'paid' ? ['支付成功'] : [])
     vi.advanceTimersByTime(1500)
     expect(f.nav.moves).toEqual(outcome === 'paid' ? [{ op: 'resetTo', url: '/pages/shopcar/order/order_success' }] : [])
@@ -63,7 +63,7 @@ describe('outcomes', () => {
 
   it('waits 1500 ms after "支付成功" before replacing the stack', async () => {
     const f = paying({ code: 0, message: '', data: 'D' })
-    await dispatchPayment(f.ctx, 'all_order', { fields: {}, paytype: 'wechat' })
+    await dispatchPayment(f.ctx, 'all_order', { fields: { id: 5 }, paytype: 'wechat' })
     vi.advanceTimersByTime(1499)
     expect(f.nav.moves).toEqual([])
     vi.advanceTimersByTime(1)
@@ -73,7 +73,7 @@ describe('outcomes', () => {
   it('runs the VIP reload at once and moves nowhere', async () => {
     const f = paying({ code: 0, message: '', data: 'D' })
     const onPaid = vi.fn()
-    await dispatchPayment(f.ctx, 'vip_center', { fields: {}, paytype: 'wechat', onPaid })
+    await dispatchPayment(f.ctx, 'vip_center', { fields: { id: 5 }, paytype: 'wechat', onPaid })
     expect(onPaid).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(5000)
     expect(f.nav.moves).toEqual([])
@@ -88,7 +88,7 @@ describe('outcomes', () => {
     ['upload_shopcard', ['库存不足']],
   ] as [PaymentMemberName, string[]][])('a refusal on %s shows %j and calls no channel', async (member, shown) => {
     const f = paying({ code: 1, message: '库存不足', data: '' })
-    expect(await dispatchPayment(f.ctx, member, { fields: {}, paytype: 'wechat' })).toBe('refused')
+    expect(await dispatchPayment(f.ctx, member, { fields: { id: 5 }, paytype: 'wechat' })).toBe('refused')
     expect(texts(f)).toEqual(shown)
     expect(f.device.wxpay.requestPayment).not.toHaveBeenCalled()
   })
@@ -100,7 +100,7 @@ describe('outcomes', () => {
   ] as const)('the licence page reacts to %s', async (_n, paytype, code, shown, leaves) => {
     const f = paying({ code: 0, message: '', data: { pay: 'P' } }, code)
     f.device.wxpay.requestPayment.mockRejectedValue(new Error('failed'))
-    await dispatchPayment(f.ctx, 'upload_shopcard', { fields: {}, paytype })
+    await dispatchPayment(f.ctx, 'upload_shopcard', { fields: { id: 5 }, paytype })
     expect(texts(f)).toEqual(shown)
     vi.advanceTimersByTime(999)
     expect(f.nav.moves).toEqual([])

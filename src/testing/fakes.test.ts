@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NoAnswer } from '../api/https'
 import type { Fields } from '../platform/request'
-import { fakeContext, fakeNavigator, settle, takeRefusedMoves } from './fakes'
+import { fakeContext, fakeNavigator, settle, takeRefusedFields, takeRefusedMoves } from './fakes'
 
 const refusal = { code: 1, message: '余额不足', data: '' }
 
@@ -17,6 +17,18 @@ describe('fake ServiceApi', () => {
     const call = api.api[name] as (fields: Fields) => Promise<unknown>
     await expect(call({ page: 1 })).resolves.toEqual(expected)
     expect(api.calls).toEqual([{ name, fields: { page: 1 } }])
+  })
+
+  it.each([
+    ['a page as a number', 'apiGoodslist', { page: 2, name: '手机' }, []],
+    ['a null and a left-out field', 'apiGoodslist', { page: null, name: undefined }, []],
+    ['a missing required id', 'apiGoodsdetail', { id: '' }, ['apiGoodsdetail: 商品编号不能为空']],
+    ['a price with three decimals', 'apiCreateorder', { sumPrice: '9.999' }, ['apiCreateorder: 订单金额格式不正确']],
+  ] as const)('checks what a controller sends against the declaration: %s', async (_case, name, fields, refused) => {
+    const { api } = fakeContext()
+    const call = api.api[name] as (fields: Fields) => Promise<unknown>
+    await call(fields)
+    expect(takeRefusedFields()).toEqual(refused)
   })
 
   it('answers unscripted operations with an empty success, and rejects scripted silence', async () => {

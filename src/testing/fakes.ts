@@ -4,6 +4,8 @@ import { afterEach, vi, type Mock } from 'vitest'
 import { NoAnswer, type Envelope, type RawResponse } from '../api/https'
 import type { Fields } from '../platform/request'
 import { operationTable, type OperationName, type ServiceApi } from '../api/service'
+import Ajv from 'ajv'
+import { refusalOf, schemaOf, type Operation } from '../../contract'
 import type { PageContext, PageController } from '../app/page'
 import type { RoutePath } from '../app/paths'
 import { findRoute } from '../app/routes'
@@ -58,6 +60,26 @@ function shape(name: OperationName, envelope: Envelope): unknown {
   return envelope
 }
 
+// Fields the service would refuse by their declaration, gathered while a test runs and reported when it ends.
+const ajv = new Ajv({ coerceTypes: 'array', strict: false })
+const validators = new Map(Object.values(operationTable).map((op: Operation) => [op.path, ajv.compile(schemaOf(op))]))
+const refusedFields: string[] = []
+
+/** What the service would answer a controller's fields with: checked as they travel, form-encoded. */
+function checkFields(name: OperationName, fields: Fields): void {
+  const op: Operation = operationTable[name]
+  if (op.wrapper === 'updImage') return
+  const form: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) form[k] = v === null ? '' : String(v)
+  const validate = validators.get(op.path)!
+  if (!validate(form)) refusedFields.push(`${name}: ${refusalOf(op, validate.errors ?? [])}`)
+}
+
+/** Takes the refused fields so far, so that a test which sends such fields on purpose does not fail for them. */
+export function takeRefusedFields(): string[] {
+  return refusedFields.splice(0)
+}
+
 export function fakeApi(baseUrl = 'https://mall.test'): FakeApi {
   const standing = new Map<OperationName, Scripted>()
   const queued = new Map<OperationName, (Scripted | { kind: 'held'; wait: Promise<Envelope> })[]>()
@@ -66,6 +88,7 @@ export function fakeApi(baseUrl = 'https://mall.test'): FakeApi {
 
   async function respond(name: OperationName, fields: Fields): Promise<unknown> {
     calls.push({ name, fields })
+    checkFields(name, fields)
     const next = queued.get(name)?.shift() ?? standing.get(name) ?? { kind: 'answer', answer: silence }
     if (next.kind === 'none') throw new NoAnswer(new Error(`${name}: no answer`))
     const envelope =
@@ -113,8 +136,8 @@ export interface FakeNavigator extends Navigator {
   setBeneath(controller: unknown): void
 }
 
-// Addresses the RouteTable does not know, gathered while a test runs and reported when it ends: a controller
-// swallows what its operations throw, so the throw alone would not fail the test.
+// Addresses the RouteTable does not know, gathered while a test runs and reported when it ends (with the refused
+// fields): a controller swallows what its operations throw, so the throw alone would not fail the test.
 const unknownAddresses: string[] = []
 /** Takes the refused moves so far, so that a test which expects one does not fail for it. */
 export function takeRefusedMoves(): string[] {
@@ -122,8 +145,10 @@ export function takeRefusedMoves(): string[] {
 }
 
 afterEach(() => {
-  const found = takeRefusedMoves()
-  if (found.length) throw new Error(`moved to addresses the RouteTable does not know: ${found.join(', ')}`)
+  const moves = takeRefusedMoves()
+  const fields = takeRefusedFields()
+  if (moves.length) throw new Error(`moved to addresses the RouteTable does not know: ${moves.join(', ')}`)
+  if (fields.length) throw new Error(`sent fields the service refuses by their declaration: ${fields.join('; ')}`)
 })
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, openPage, settle } from '@/testing/fakes'
+import { fakeContext, openPage, settle, takeRefusedFields } from '@/testing/fakes'
 import { USER_INFO_KEY, getLocalStorage, setLocalStorage } from '@/utils/utils'
 import setting from './setting'
 
@@ -45,6 +45,8 @@ describe('settings page', () => {
     await page.setNickname()
     expect(page.state.changeName).toBe(false)
     expect(api.fieldsOf('apiSetnickname')).toEqual([{ nickname: '新名字很长很长很长' }])
+    // The page leaves the length to the service, which refuses it.
+    expect(takeRefusedFields()).toEqual(['apiSetnickname: 昵称不能超过8个字'])
     expect(api.fieldsOf('apiCenter')).toHaveLength(2)
     expect(ui.toasts).toEqual([])
   })
