@@ -37,7 +37,8 @@ export function refusalOf(op: Operation, errors: readonly SchemaError[]): string
   const e = errors[0]
   if (!e) return '请求格式不正确'
   const params = (e.params ?? {}) as { missingProperty?: string }
-  const key = e.keyword === 'required' ? params.missingProperty : decodeURIComponent(String(e.instancePath ?? '').slice(1))
+  // The field's name: a JSON pointer below the form, or the property a `required` error names.
+  const key = e.keyword === 'required' ? params.missingProperty : String(e.instancePath ?? '').slice(1).replace(/~1/g, '/').replace(/~0/g, '~')
   if (!key) return '请求格式不正确'
   const field: Pick<FieldDecl, 'label' | 'max' | 'kind'> | undefined =
     op.fields[key] ?? (op.lines && key.startsWith(`${op.lines.name}[`) ? { label: op.lines.label, max: op.lines.max, kind: 'text' } : undefined)
