@@ -23,22 +23,22 @@ export type Num = number | string
 type Opts<R extends boolean> = { required?: R }
 
 /** Free text of at most `max` characters; a number goes as its text. */
-export function text<R extends boolean = false>(label: string, max: number, opts: Opts<R> = {}): FieldDecl<Num, R> {
+export function text<R extends boolean = false>(label: string, max: number, opts: Opts<R> = {}): FieldDecl<Num, NoInfer<R>> {
   return { kind: 'text', label, required: (opts.required ?? false) as R, max }
 }
 
 /** A whole number of at most `max` digits (ids, pages, quantities). */
-export function digits<R extends boolean = false>(label: string, opts: Opts<R> & { max?: number } = {}): FieldDecl<Num, R> {
+export function digits<R extends boolean = false>(label: string, opts: Opts<R> & { max?: number } = {}): FieldDecl<Num, NoInfer<R>> {
   return { kind: 'digits', label, required: (opts.required ?? false) as R, max: opts.max ?? 18 }
 }
 
 /** Whole numbers joined by "," ("12,13"), e.g. the orders one checkout created. */
-export function ids<R extends boolean = false>(label: string, max: number, opts: Opts<R> = {}): FieldDecl<Num, R> {
+export function ids<R extends boolean = false>(label: string, max: number, opts: Opts<R> = {}): FieldDecl<Num, NoInfer<R>> {
   return { kind: 'ids', label, required: (opts.required ?? false) as R, max }
 }
 
 /** An amount in yuan with at most two decimals. */
-export function money<R extends boolean = false>(label: string, opts: Opts<R> = {}): FieldDecl<Num, R> {
+export function money<R extends boolean = false>(label: string, opts: Opts<R> = {}): FieldDecl<Num, NoInfer<R>> {
   return { kind: 'money', label, required: (opts.required ?? false) as R, max: 13 }
 }
 
@@ -47,7 +47,7 @@ export function choice<const V extends readonly string[], R extends boolean = fa
   label: string,
   values: V,
   opts: Opts<R> = {},
-): FieldDecl<V[number] | NumberOf<V[number]>, R> {
+): FieldDecl<V[number] | NumberOf<V[number]>, NoInfer<R>> {
   return { kind: 'choice', label, required: (opts.required ?? false) as R, max: Math.max(...values.map((v) => v.length)), values }
 }
 

@@ -59,7 +59,7 @@ export default definePage((ctx) => {
   }
 
   async function addCart(): Promise<void> {
-    const env = (await ctx.api.apiAddcart({ goods_id: state.goods_deatil.id, cate: state.selected }))?.data
+    const env = (await ctx.api.apiAddcart({ goods_id: state.goods_deatil.id ?? '', cate: state.selected }))?.data
     // A refusal ("请选择商品规格") keeps the sheet open so the shopper can put right what it names.
     showMessage(ctx, env?.message)
     if (!env || !looseEq(env.code, 0)) return
