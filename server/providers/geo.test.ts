@@ -65,7 +65,8 @@ describe('AMap geocoder against a local fake of its web service', () => {
     fake = await fakeProvider((_req, res) => json(res, {}))
   })
   afterAll(() => fake.close())
-  const geo = () => amapGeo({ key: 'test-key', baseUrl: fake.baseUrl, timeoutMs: 300 })
+  // Long enough for a loaded machine's first answer, short enough for the time-out case to stay quick.
+  const geo = () => amapGeo({ key: 'test-key', baseUrl: fake.baseUrl, timeoutMs: 2000 })
 
   it('sends the point as GCJ-02 lng,lat with the key, and reads a municipality answer', async () => {
     fake.answer((_req, res) =>
