@@ -25,6 +25,10 @@ import * as chat from './sandbox/chat.ts'
 import * as pay from './sandbox/pay.ts'
 import * as tracking from './sandbox/tracking.ts'
 import * as dev from './sandbox/dev.ts'
+import { answerNotFound, clientErrorHandler, installErrors } from './plugins/errors.ts'
+import { appOriginsFrom, installHeaders } from './plugins/headers.ts'
+import { installLimits } from './plugins/limits.ts'
+import { installHealth } from './plugins/health.ts'
 
 const domains = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant, geo]
 const sandboxes = [sms, signin, chat, pay, tracking, dev]
@@ -34,21 +38,31 @@ const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/geo/', '/uploads/', 
 
 /** Builds the mall service; `main.ts` listens, tests use `app.inject`. */
 export async function buildService(options: ServiceOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
+  // Warnings and errors only: request logs would carry headers, and with them the session token.
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // A client that never finishes sending its request must not hold a connection (and memory) for ever.
+    requestTimeout: 60_000,
+    clientErrorHandler,
+  })
+  installErrors(app)
+  await installHeaders(app, options.appOrigins ?? appOriginsFrom({}))
   const ctx: ServiceContext = {
     db: options.db,
     options,
     providers: withSandboxDefaults(options.providers),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    limit: await installLimits(app, { rates: options.limits }),
   }
-  // Warnings and errors only: request logs would carry headers, and with them the session token.
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024, trustProxy: false })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
 
   // Before the routes: it attaches each operation's declared schema as the route is added.
   await app.register(contract)
 
-  app.get('/healthz', async () => ({ ok: true }))
+  installHealth(app, ctx)
   for (const d of domains) d.register(app, ctx)
   // Sandbox routes exist only when the setting is on; otherwise /sandbox/ answers 404 like any unknown path.
   if (options.sandbox) for (const s of sandboxes) s.register(app, ctx)
@@ -90,14 +104,15 @@ async function serveFiles(app: FastifyInstance, options: ServiceOptions): Promis
 
   const publicDir = options.publicDir
   const indexFile = publicDir ? join(publicDir, 'index.html') : ''
-  if (publicDir && existsSync(indexFile)) {
-    // Set before the static plugin so its misses fall through to the app's page (history-style routes).
-    app.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0]
-      const wantsPage = req.method === 'GET' && !SERVICE_PREFIXES.some((p) => path.startsWith(p)) && !/\.[a-z0-9]+$/i.test(path)
-      if (!wantsPage) return reply.code(404).send({ message: '未找到' })
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile))
-    })
+  const hasApp = !!publicDir && existsSync(indexFile)
+  // Set before the static plugin so its misses fall through to the app's page (history-style routes).
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    const wantsPage = hasApp && req.method === 'GET' && !SERVICE_PREFIXES.some((p) => path.startsWith(p)) && !/\.[a-z0-9]+$/i.test(path)
+    if (!wantsPage) return answerNotFound(reply)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile))
+  })
+  if (publicDir && hasApp) {
     await app.register(fastifyStatic, {
       root: publicDir,
       prefix: '/',

@@ -93,8 +93,12 @@ export function idOf(v: string | undefined): number | undefined {
 }
 
 /** A LIKE pattern that matches the keyword literally: `%`, `_` and the escape itself are escaped. */
+/** Longest search term looked for; longer input is cut, so no pattern grows past what SQLite takes. */
+export const KEYWORD_MAX = 40
+
 export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const term = [...keyword].slice(0, KEYWORD_MAX).join('')
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** A price bound: a finite number, or undefined (a bound that is not a number is ignored). */

@@ -1,5 +1,6 @@
 // Goods search shared by the mall's results page and a shop's goods page.
 import type { DB } from '../db/open.ts'
+import { ownValue } from '../lib/context.ts'
 import { CARD_COLUMNS, CARD_FROM, PAGE_SIZE, boundOf, idOf, likePattern, type GoodsRow } from './cards.ts'
 
 export interface GoodsQuery {
@@ -43,6 +44,6 @@ export function searchGoods(db: DB, q: GoodsQuery): GoodsRow[] {
   const keyword = (q.name ?? '').trim()
   if (keyword) { where.push("g.name like ? escape '\\'"); args.push(likePattern(keyword)) }
   const sql = `select ${CARD_COLUMNS} from ${CARD_FROM} ${where.length ? `where ${where.join(' and ')}` : ''}
-    order by ${ORDERS[q.order] ?? ORDERS.catalogue} limit ? offset ?`
+    order by ${ownValue(ORDERS, q.order) ?? ORDERS.catalogue} limit ? offset ?`
   return db.prepare(sql).all(...args, PAGE_SIZE, (q.page - 1) * PAGE_SIZE) as GoodsRow[]
 }

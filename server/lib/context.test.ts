@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import { openDatabase } from '../db/open.ts'
-import { operation, ok, Refusal, type ServiceContext } from './context.ts'
+import { FIELD_MAX, operation, ok, Refusal, type ServiceContext } from './context.ts'
 import { issueToken, revokeTokens } from './auth.ts'
 
 async function probe() {
@@ -21,7 +21,7 @@ async function probe() {
   })
   db.prepare("insert into users (id, phone, invite_code, created_at) values (1, '13800000001', '100001', 0)").run()
   const form = (payload: string, token = '') => ({ headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload })
-  return { app, db, form, token: issueToken(db, 1, 0) }
+  return { app, db, form, token: issueToken(db, 1, 1_800_000_000) }
 }
 
 describe('operation envelope', () => {
@@ -61,5 +61,21 @@ describe('operation envelope', () => {
     expect((await app.inject({ method: 'POST', url: '/api/mine', ...form('', token) })).json()).toMatchObject({ code: 0, data: { id: 1 } })
     revokeTokens(db, 1)
     expect((await app.inject({ method: 'POST', url: '/api/mine', ...form('', token) })).json().code).toBe(401)
+  })
+
+  it.each([
+    ['a NUL byte', 'name=a%00b', '输入内容包含无效字符'],
+    ['an escape character', 'name=%1B%5B2J', '输入内容包含无效字符'],
+    ['a field past the limit', `name=${'x'.repeat(FIELD_MAX + 1)}`, '输入内容过长'],
+  ])('refuses %s in any field before the operation runs', async (_label, payload, message) => {
+    const { app, form } = await probe()
+    expect((await app.inject({ method: 'POST', url: '/api/echo', ...form(payload) })).json()).toEqual({ code: 1, message, data: '' })
+  })
+
+  it('keeps line breaks and tabs, and takes __proto__ and constructor as plain field names', async () => {
+    const { app, form } = await probe()
+    const res = await app.inject({ method: 'POST', url: '/api/echo', ...form('text=a%0D%0Ab%09c&__proto__=x&constructor=y') })
+    expect(res.json().data).toEqual({ text: 'a\r\nb\tc', ['__proto__']: 'x', constructor: 'y' })
+    expect(Object.keys(res.json().data)).toEqual(['text', '__proto__', 'constructor'])
   })
 })

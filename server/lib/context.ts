@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { type Envelope, Refusal, expired, fail, ok } from './envelope.ts'
-import { userForToken, type UserRow } from './auth.ts'
+import { type SessionPolicy, userForToken, type UserRow } from './auth.ts'
 import type { Providers } from '../providers/index.ts'
+import type { LimitSettings, Limiter } from '../plugins/limits.ts'
+import type { AppOrigins } from '../plugins/headers.ts'
 
 export interface ServiceOptions {
   db: DB
@@ -27,6 +29,14 @@ export interface ServiceOptions {
   logger?: boolean
   /** Outside providers chosen by settings; the rest are the sandbox ones. */
   providers?: Partial<Providers>
+  /** How long sessions live. */
+  sessions?: SessionPolicy
+  /** Request budgets per address and per number for sign-in and the account operations. */
+  limits?: Partial<LimitSettings>
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address. */
+  trustProxy?: boolean | string
+  /** Outside origins the built app loads from, admitted by the content security policy. */
+  appOrigins?: AppOrigins
 }
 
 export interface ServiceContext {
@@ -34,6 +44,8 @@ export interface ServiceContext {
   options: ServiceOptions
   providers: Providers
   now(): number
+  /** Refuses the request when its address or number has used up the guard's budget. */
+  limit: Limiter
 }
 
 export type Fields = Record<string, string>
@@ -48,14 +60,27 @@ export interface OpRequest {
 export type Auth = 'user' | 'optional' | 'none'
 export type OpHandler = (req: OpRequest) => Envelope | Promise<Envelope>
 
-/** Form fields as flat text keys (`data[0]` stays one key); arrays collapse to their last value. */
+/** No field of any operation is longer; each operation sets its own, smaller limits on top. */
+export const FIELD_MAX = 4000
+// Tabs and line breaks belong in multi-line texts; every other control character (NUL first) does not.
+// eslint-disable-next-line no-control-regex -- finding control characters is this pattern's whole job
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/**
+ * Form fields as flat text keys (`data[0]` stays one key); arrays collapse to their last value. The record
+ * has no prototype, so a key such as `__proto__` or `constructor` is just an unknown field.
+ */
 function fieldsOf(req: FastifyRequest): Fields {
   const src = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
-  const out: Fields = {}
+  const out: Fields = Object.create(null) as Fields
   if (!src || typeof src !== 'object') return out
   for (const [k, v] of Object.entries(src)) {
     if (Array.isArray(v)) out[k] = String(v[v.length - 1] ?? '')
     else if (v !== undefined && v !== null && typeof v !== 'object') out[k] = String(v)
+  }
+  for (const v of Object.values(out)) {
+    if (v.length > FIELD_MAX) throw new Refusal('输入内容过长')
+    if (CONTROL.test(v)) throw new Refusal('输入内容包含无效字符')
   }
   return out
 }
@@ -73,13 +98,14 @@ export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'PO
       let user: UserRow | undefined
       if (auth !== 'none') {
         const token = String(raw.headers.token ?? '')
-        user = token ? userForToken(ctx.db, token) : undefined
+        user = token ? userForToken(ctx.db, token, ctx.now(), ctx.options.sessions) : undefined
         if (auth === 'user' && !user) return expired()
       }
       // Set by the contract plugin when a field breaks its declaration; the message names the field.
       if (raw.validationError) return fail(raw.validationError.message)
       try {
-        return await handler({ fields: fieldsOf(raw), user, raw })
+        const fields = fieldsOf(raw)
+        return await handler({ fields, user, raw })
       } catch (e) {
         if (e instanceof Refusal) return { code: e.code, message: e.message, data: '' }
         raw.log.error(e)
@@ -87,6 +113,11 @@ export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'PO
       }
     },
   })
+}
+
+/** A table's value for a key from a request; inherited names (`constructor`, `__proto__`) are no keys. */
+export function ownValue<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
 }
 
 export { ok, fail, Refusal }

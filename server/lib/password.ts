@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { Refusal } from './envelope.ts'
 
 export type PasswordCost = 'full' | 'low'
 
@@ -10,10 +12,58 @@ const PARAMS: Record<PasswordCost, { N: number; r: number; p: number }> = {
 const MAXMEM = 256 * 1024 * 1024
 const KEYLEN = 32
 
+export interface HashingLimits {
+  /** Hashes running at once: each holds one of Node's 4 pool threads (and 128 MiB at full cost). */
+  concurrency: number
+  /** Hashes waiting for a turn; one more is refused at once instead of queueing without end. */
+  maxWaiting: number
+}
+
+// Two threads stay free for file serving and the rest of the service whatever sign-ins arrive.
+export const DEFAULT_HASHING: HashingLimits = { concurrency: 2, maxWaiting: 32 }
+
+let hashing = { ...DEFAULT_HASHING }
+let running = 0
+const waiting: (() => void)[] = []
+
+export function configureHashing(limits: Partial<HashingLimits>): void {
+  hashing = { ...hashing, ...limits }
+}
+
+export const HASHING_BUSY = '登录人数较多，请稍后再试'
+
+async function turn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= hashing.concurrency) {
+    if (waiting.length >= hashing.maxWaiting) throw new Refusal(HASHING_BUSY)
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else running += 1
+  try {
+    return await work()
+  } finally {
+    // Hands the slot straight to the next in line, so `running` never drops below the real count.
+    const next = waiting.shift()
+    if (next) next()
+    else running -= 1
+  }
+}
+
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { N, r, p, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return turn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEYLEN, { N, r, p, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
+}
+
+// How long a real check takes lately; a sign-in for an unknown number waits as long without hashing.
+const recentMs: Record<PasswordCost, number> = { full: 250, low: 2 }
+
+async function timed(cost: PasswordCost, work: () => Promise<boolean>): Promise<boolean> {
+  const start = performance.now()
+  const result = await work()
+  recentMs[cost] = recentMs[cost] * 0.8 + (performance.now() - start) * 0.2
+  return result
 }
 
 /** "scrypt$N$r$p$salt$hash"; the parameters travel with the hash so a cost change keeps old hashes valid. */
@@ -29,14 +79,18 @@ export async function verifyPassword(password: string, stored: string | null | u
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const expected = Buffer.from(parts[5], 'base64')
-  const key = await derive(password, Buffer.from(parts[4], 'base64'), N, r, p)
-  return key.length === expected.length && timingSafeEqual(key, expected)
+  return timed(N >= PARAMS.full.N ? 'full' : 'low', async () => {
+    const key = await derive(password, Buffer.from(parts[4], 'base64'), N, r, p)
+    return key.length === expected.length && timingSafeEqual(key, expected)
+  })
 }
 
-/** Burns the same time as a real check, so an unknown number answers no faster than a wrong password. */
-export async function dummyVerify(password: string, cost: PasswordCost): Promise<false> {
-  const { N, r, p } = PARAMS[cost]
-  await derive(password, Buffer.alloc(16), N, r, p)
+/**
+ * Takes as long as a real check, so an unknown number answers no faster than a wrong password; it waits
+ * instead of hashing, so sign-ins for made-up numbers cost the service nothing.
+ */
+export async function dummyVerify(cost: PasswordCost): Promise<false> {
+  await sleep(recentMs[cost] * (0.9 + Math.random() * 0.2))
   return false
 }
 

@@ -169,7 +169,7 @@ describe('password sign-in limits', () => {
     expect(wrong).toMatchObject({ code: 1, message: '手机号或密码错误' })
   })
 
-  it('refuses the sixth try within 15 minutes, even right and from another address', async () => {
+  it('locks the guessing address after five wrong tries, the number after fifty, for 15 minutes', async () => {
     const { app, clock } = await buildTestService()
     const phone = freshPhone()
     await signUp(app, phone)
@@ -183,10 +183,16 @@ describe('password sign-in limits', () => {
           payload: new URLSearchParams({ phone, password, type: '2' }).toString(),
         })
         .then((r) => r.json())
-    for (let i = 1; i <= 5; i++) expect((await attempt('wrong123', `10.0.0.${i}`)).message).toBe('手机号或密码错误')
-    expect((await attempt(TEST_PASSWORD, '10.9.9.9')).message).toBe('登录失败次数过多，请15分钟后再试')
-    clock.advance(15 * 60 + 1)
+    const LOCKED = '登录失败次数过多，请15分钟后再试'
+    for (let i = 1; i <= 5; i++) expect((await attempt('wrong123', '10.0.0.1')).message).toBe('手机号或密码错误')
+    expect((await attempt(TEST_PASSWORD, '10.0.0.1')).message).toBe(LOCKED)
+    // A stranger's guesses do not lock the owner out on their own phone.
     expect((await attempt(TEST_PASSWORD, '10.9.9.9')).code).toBe(0)
+
+    for (let i = 2; i <= 11; i++) for (let k = 0; k < 5; k++) await attempt('wrong123', `10.0.1.${i}`)
+    expect((await attempt(TEST_PASSWORD, '10.9.9.9')).message).toBe(LOCKED)
+    clock.advance(15 * 60 + 1)
+    expect((await attempt(TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
   })
 
   it('lets no more than five of many parallel wrong tries reach the password check', async () => {

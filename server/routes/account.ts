@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { type ServiceContext, operation, ok, Refusal } from '../lib/context.ts'
 import { issueToken, revokeTokens, type UserRow } from '../lib/auth.ts'
@@ -15,15 +16,18 @@ export function signedIn(ctx: ServiceContext, req: FastifyRequest, userId: numbe
 }
 
 const BIND_WINDOW_S = 10 * 60
-const PROVIDERS: Record<string, 'wechat' | 'alipay'> = { wechat: 'wechat', alipay: 'alipay' }
+const PROVIDERS = new Map<string, 'wechat' | 'alipay'>([['wechat', 'wechat'], ['alipay', 'alipay']])
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
-  operation(app, ctx, 'POST', '/api/sendcode', 'none', ({ fields }) => {
+  operation(app, ctx, 'POST', '/api/sendcode', 'none', async ({ fields, raw }) => {
+    await ctx.limit('sendcode', raw, (fields.phone ?? '').trim())
     sendCode(ctx, fields.phone, fields.type)
     return ok('', '验证码已发送')
   })
 
-  operation(app, ctx, 'POST', '/api/register', 'none', async ({ fields }) => {
+  operation(app, ctx, 'POST', '/api/register', 'none', async ({ fields, raw }) => {
+    await ctx.limit('register', raw, (fields.phone ?? '').trim())
     const phone = requirePhone(fields.phone)
     const invitedBy = checkNewAccount(ctx, fields.password, fields.repassword, fields.invitecode)
     if (findUserByPhone(ctx.db, phone)) throw new Refusal('该手机号已注册')
@@ -34,6 +38,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   operation(app, ctx, 'POST', '/api/login', 'none', async ({ fields, raw }) => {
+    await ctx.limit('signin', raw, (fields.phone ?? '').trim())
     const phone = requirePhone(fields.phone)
     const now = ctx.now()
     if (String(fields.type) === '1') {
@@ -44,16 +49,17 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (String(fields.type) !== '2') throw new Refusal('请选择登录方式')
     if (!fields.password) throw new Refusal('请输入密码')
-    if (!takeLoginAttempt(ctx.db, phone, now)) throw new Refusal('登录失败次数过多，请15分钟后再试')
+    if (!takeLoginAttempt(ctx.db, phone, raw.ip, now)) throw new Refusal('登录失败次数过多，请15分钟后再试')
     const user = findUserByPhone(ctx.db, phone)
     // Unknown number and wrong password look alike, in words and in time.
-    const good = user ? await verifyPassword(fields.password, user.password_hash) : await dummyVerify(fields.password, ctx.options.passwordCost)
+    const good = user ? await verifyPassword(fields.password, user.password_hash) : await dummyVerify(ctx.options.passwordCost)
     if (!user || !good) throw new Refusal('手机号或密码错误')
     clearLoginFailures(ctx.db, phone)
     return ok(signedIn(ctx, raw, user.id), '登录成功')
   })
 
-  operation(app, ctx, 'POST', '/api/forgetpwd', 'none', async ({ fields }) => {
+  operation(app, ctx, 'POST', '/api/forgetpwd', 'none', async ({ fields, raw }) => {
+    await ctx.limit('reset', raw, (fields.phone ?? '').trim())
     const phone = requirePhone(fields.phone)
     const user = findUserByPhone(ctx.db, phone)
     if (!user) throw new Refusal('该手机号未注册')
@@ -69,8 +75,9 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ok('', '密码重置成功')
   })
 
-  operation(app, ctx, 'POST', '/api/changepwd', 'user', async ({ fields, user }) => {
+  operation(app, ctx, 'POST', '/api/changepwd', 'user', async ({ fields, user, raw }) => {
     const me = user as UserRow
+    await ctx.limit('changepwd', raw, `user:${me.id}`)
     const row = ctx.db.prepare('select password_hash from users where id = ?').get(me.id) as { password_hash: string | null }
     if (!fields.oldpassword || !(await verifyPassword(fields.oldpassword, row.password_hash))) throw new Refusal('当前密码错误')
     if (!passwordRuleOk(fields.newpassword ?? '')) throw new Refusal('请输入6-12位数字字母组合的密码')
@@ -83,21 +90,26 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ok('', '密码修改成功，请重新登录')
   })
 
-  operation(app, ctx, 'POST', '/api/wxlogin', 'none', ({ fields, raw }) =>
-    outsideSignIn(ctx, raw, 'wechat', verifyWeixin(ctx, fields.access_token ?? '', fields.openid ?? '')),
-  )
+  operation(app, ctx, 'POST', '/api/wxlogin', 'none', async ({ fields, raw }) => {
+    await ctx.limit('signin', raw, '')
+    return outsideSignIn(ctx, raw, 'wechat', verifyWeixin(ctx, fields.access_token ?? '', fields.openid ?? ''))
+  })
 
-  operation(app, ctx, 'POST', '/api/alipaylogin', 'none', ({ fields, raw }) =>
-    outsideSignIn(ctx, raw, 'alipay', verifyAlipay(ctx, fields.auth_code ?? '')),
-  )
+  operation(app, ctx, 'POST', '/api/alipaylogin', 'none', async ({ fields, raw }) => {
+    await ctx.limit('signin', raw, '')
+    return outsideSignIn(ctx, raw, 'alipay', verifyAlipay(ctx, fields.auth_code ?? ''))
+  })
 
   operation(app, ctx, 'POST', '/api/bind', 'none', async ({ fields, raw }) => {
-    const provider = PROVIDERS[fields.bindtype ?? '']
+    await ctx.limit('bind', raw, (fields.phone ?? '').trim())
+    const provider = PROVIDERS.get(fields.bindtype ?? '')
     if (!provider) throw new Refusal('绑定方式错误')
-    // Only an identity the provider vouched for moments ago; never an openid taken from the request alone.
+    // Only the handle this service gave the app at sign-in names the pending identity: knowing someone's
+    // openid is not enough to bind their WeChat or Alipay to another number.
+    const handleHash = sha256(fields.openid ?? '')
     const pending = ctx.db
-      .prepare('select openid, nickname, avatar from pending_bindings where provider = ? and openid = ? and created_at > ?')
-      .get(provider, fields.openid ?? '', ctx.now() - BIND_WINDOW_S) as { openid: string; nickname: string; avatar: string } | undefined
+      .prepare('select openid, nickname, avatar from pending_signins where handle_hash = ? and provider = ? and created_at > ?')
+      .get(handleHash, provider, ctx.now() - BIND_WINDOW_S) as { openid: string; nickname: string; avatar: string } | undefined
     if (!pending) throw new Refusal('授权已失效，请重新登录')
     const phone = requirePhone(fields.phone)
     const existing = findUserByPhone(ctx.db, phone)
@@ -116,7 +128,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       ctx.db
         .prepare('insert or replace into identities (provider, openid, user_id, created_at) values (?, ?, ?, ?)')
         .run(provider, pending.openid, userId, ctx.now())
-      ctx.db.prepare('delete from pending_bindings where provider = ? and openid = ?').run(provider, pending.openid)
+      // Spent: every handle for this identity, this one and any from earlier sign-ins.
+      ctx.db.prepare('delete from pending_signins where provider = ? and openid = ?').run(provider, pending.openid)
     }).immediate()
     return ok(signedIn(ctx, raw, userId), '绑定成功')
   })
@@ -128,12 +141,18 @@ function outsideSignIn(ctx: ServiceContext, raw: FastifyRequest, provider: 'wech
     .prepare('select u.id from identities i join users u on u.id = i.user_id where i.provider = ? and i.openid = ? and u.status = 1')
     .get(provider, identity.openid) as { id: number } | undefined
   if (bound) return ok({ usertype: 0, ...signedIn(ctx, raw, bound.id) }, '登录成功')
-  ctx.db
-    .prepare('insert or replace into pending_bindings (provider, openid, nickname, avatar, created_at) values (?, ?, ?, ?, ?)')
-    .run(provider, identity.openid, identity.nickname, identity.avatar, ctx.now())
+  // The app carries a one-time handle in the openid field; the provider's openid never leaves the service.
+  const handle = randomBytes(24).toString('base64url')
+  const now = ctx.now()
+  ctx.db.transaction(() => {
+    ctx.db.prepare('delete from pending_signins where created_at <= ?').run(now - BIND_WINDOW_S)
+    ctx.db
+      .prepare('insert into pending_signins (handle_hash, provider, openid, nickname, avatar, created_at) values (?, ?, ?, ?, ?, ?)')
+      .run(sha256(handle), provider, identity.openid, identity.nickname, identity.avatar, now)
+  }).immediate()
   const avatar = completeUrl(raw, identity.avatar)
   const info = provider === 'wechat'
-    ? { wxinfo: { nickname: identity.nickname, headimgurl: avatar, openid: identity.openid } }
-    : { alipayinfo: { nickname: identity.nickname, avatar, openid: identity.openid } }
+    ? { wxinfo: { nickname: identity.nickname, headimgurl: avatar, openid: handle } }
+    : { alipayinfo: { nickname: identity.nickname, avatar, openid: handle } }
   return ok({ usertype: 1, ...info }, '请绑定手机号')
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { type ServiceContext, Refusal, ok, operation } from '../lib/context.ts'
-import { CARD_COLUMNS, CARD_FROM, PAGE_SIZE, idOf, likePattern, pageOf, toCards, type GoodsRow } from '../catalogue/cards.ts'
+import { type ServiceContext, Refusal, ok, operation, ownValue } from '../lib/context.ts'
+import { CARD_COLUMNS, CARD_FROM, KEYWORD_MAX, PAGE_SIZE, idOf, likePattern, pageOf, toCards, type GoodsRow } from '../catalogue/cards.ts'
 import { flashSlot } from '../catalogue/flash.ts'
 import { ORDERS, searchGoods } from '../catalogue/search.ts'
 import { commentRecords, type CommentRow } from '../catalogue/reviews.ts'
@@ -8,7 +8,6 @@ import * as reviews from '../catalogue/reviews.ts'
 import * as mine from '../catalogue/mine.ts'
 
 const HISTORY_SIZE = 10
-const KEYWORD_MAX = 40
 
 /** Sort orders of the mall's results: "" none, 0 overall, 1 sales high to low, 2 sales low to high. */
 const RESULT_ORDERS: Record<string, string> = { '': 'catalogue', '0': 'overall', '1': 'salesDesc', '2': 'salesAsc' }
@@ -93,7 +92,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       startPrice: fields.startPrice,
       endPrice: fields.endPrice,
       name: keyword,
-      order: RESULT_ORDERS[(fields.type ?? '').trim()] ?? 'catalogue',
+      order: ownValue(RESULT_ORDERS, (fields.type ?? '').trim()) ?? 'catalogue',
     })
     return ok(toCards(db, raw, rows))
   })

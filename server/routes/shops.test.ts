@@ -78,6 +78,14 @@ describe('shop front', () => {
 describe('shop goods page', () => {
   const price = (c: Card) => Number(c.price)
   it.each([
+    ['an inherited name as sort order', { type: 'constructor' }, 1],
+    ['a 100 000-character search term', { name: '手'.repeat(100_000) }, 1],
+  ])('answers %s with the envelope', async (_label, fields, code) => {
+    const answer = await shopGoods(fields)
+    expect(answer.code).toBe(code)
+    expect(answer.message).not.toMatch(/LIKE|SQL/i)
+  })
+  it.each([
     ['0 overall', 0, null],
     ['1 sales high', 1, (a: Card, b: Card) => b.sale_num - a.sale_num],
     ['2 sales low', 2, (a: Card, b: Card) => a.sale_num - b.sale_num],

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { type ServiceContext, Refusal, ok, operation } from '../lib/context.ts'
+import { type ServiceContext, Refusal, ok, operation, ownValue } from '../lib/context.ts'
 import { CARD_COLUMNS, CARD_FROM, idOf, originOf, pageOf, toCards, type GoodsRow } from '../catalogue/cards.ts'
 import { ORDERS, searchGoods } from '../catalogue/search.ts'
 
@@ -71,7 +71,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       store_id: shop.id,
       store_category_id: fields.store_category_id,
       name: (fields.name ?? '').trim(),
-      order: SHOP_ORDERS[(fields.type ?? '0').trim()] ?? 'overall',
+      order: ownValue(SHOP_ORDERS, (fields.type ?? '0').trim()) ?? 'overall',
     })
     return ok(toCards(db, raw, rows))
   })

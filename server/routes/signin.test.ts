@@ -36,11 +36,15 @@ describe('sign-in through the sandbox providers', () => {
     const { app } = await buildTestService()
     const grant = await authorize(app, 'weixin')
     const first = await post<Outside>(app, '/api/wxlogin', { access_token: grant.access_token!, openid: grant.openid! })
-    expect(first).toMatchObject({ code: 0, data: { usertype: 1, wxinfo: { nickname: 'Chen & 猫', openid: grant.openid } } })
+    expect(first).toMatchObject({ code: 0, data: { usertype: 1, wxinfo: { nickname: 'Chen & 猫' } } })
     expect(first.data.wxinfo!.headimgurl).toMatch(/^http:\/\//)
+    // The app is handed a one-time handle, never the provider's stable openid.
+    const handle = first.data.wxinfo!.openid
+    expect(handle).toMatch(/^[\w-]{32}$/)
+    expect(handle).not.toBe(grant.openid)
 
     const phone = freshPhone()
-    const bound = await post<Outside>(app, '/api/bind', await bindFields(app, phone, { bindtype: 'wechat', openid: grant.openid! }))
+    const bound = await post<Outside>(app, '/api/bind', await bindFields(app, phone, { bindtype: 'wechat', openid: handle }))
     expect(bound).toMatchObject({ code: 0, data: { userinfo: { mobile: phone, username: 'Chen & 猫' } } })
 
     const again = await authorize(app, 'weixin')
@@ -86,18 +90,30 @@ describe('sign-in through the sandbox providers', () => {
     expect((await post(app, '/api/wxlogin', { access_token: g.access_token!, openid: g.openid! })).code).toBe(1)
   })
 
-  it('refuses a binding for an openid no sign-in produced, or one older than ten minutes', async () => {
+  it('binds only with the handle of a sign-in, once, for its provider, within ten minutes', async () => {
     const { app, clock } = await buildTestService()
-    const forged = await post(app, '/api/bind', await bindFields(app, freshPhone(), { bindtype: 'wechat', openid: 'o-made-up' }))
-    expect(forged).toMatchObject({ code: 1, message: '授权已失效，请重新登录' })
+    const signIn = async (identity: string) => {
+      const grant = await authorize(app, 'weixin', identity)
+      const answer = await post<Outside>(app, '/api/wxlogin', { access_token: grant.access_token!, openid: grant.openid! })
+      return { openid: grant.openid!, handle: answer.data.wxinfo!.openid }
+    }
+    const bind = async (fields: Record<string, string>) => post(app, '/api/bind', await bindFields(app, freshPhone(), fields))
 
-    const grant = await authorize(app, 'weixin', 'zhou')
-    await post(app, '/api/wxlogin', { access_token: grant.access_token!, openid: grant.openid! })
-    // Signed in through WeChat, but binding as Alipay names an identity Alipay never vouched for.
-    const crossed = await post(app, '/api/bind', await bindFields(app, freshPhone(), { bindtype: 'alipay', openid: grant.openid! }))
-    expect(crossed.code).toBe(1)
+    const zhou = await signIn('zhou')
+    const lin = await signIn('lin')
+    const refused = [
+      ['a made-up handle', { bindtype: 'wechat', openid: 'o-made-up' }],
+      // Whoever learns someone's openid while their sign-in is pending must not bind it to another number.
+      ['the provider openid itself', { bindtype: 'wechat', openid: zhou.openid }],
+      ['a WeChat handle as Alipay', { bindtype: 'alipay', openid: zhou.handle }],
+      ['an inherited key as bind type', { bindtype: '__proto__', openid: zhou.handle }],
+    ] as const
+    for (const [label, fields] of refused) expect([label, (await bind(fields)).code]).toEqual([label, 1])
+
+    expect((await bind({ bindtype: 'wechat', openid: zhou.handle })).code).toBe(0)
+    expect(await bind({ bindtype: 'wechat', openid: zhou.handle })).toMatchObject({ code: 1, message: '授权已失效，请重新登录' })
+
     clock.advance(10 * 60 + 1)
-    const late = await post(app, '/api/bind', await bindFields(app, freshPhone(), { bindtype: 'wechat', openid: grant.openid! }))
-    expect(late.code).toBe(1)
+    expect((await bind({ bindtype: 'wechat', openid: lin.handle })).code).toBe(1)
   })
 })

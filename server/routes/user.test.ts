@@ -47,6 +47,9 @@ describe('address book', () => {
     ['a short phone', { phone: '1391234567' }, '请输入正确的手机号'],
     ['no district', { district: '' }, '请选择所在地区'],
     ['no street', { address: '' }, '请输入详细地址'],
+    ['an overlong region', { city: '市'.repeat(21) }, '所在地区有误，请重新选择'],
+    ['a region of 300 KB', { province: '省'.repeat(100_000) }, '省份不能超过50个字'],
+    ['a NUL byte in the street', { address: '科技园\u00001栋' }, '输入内容包含无效字符'],
   ])('refuses %s and stores nothing', async (_label, change, message) => {
     const { app } = await buildTestService()
     const t = await signUp(app)

@@ -30,6 +30,8 @@ export function ownAddress(db: DB, userId: number, id: unknown): AddressRow {
   return row
 }
 
+const REGION_MAX = 20
+
 function addressFields(f: Fields) {
   const v = {
     consignee: (f.consignee ?? '').trim(),
@@ -43,6 +45,8 @@ function addressFields(f: Fields) {
   if ([...v.consignee].length > 20) throw new Refusal('收货人姓名不能超过20个字')
   if (!PHONE_RE.test(v.phone)) throw new Refusal('请输入正确的手机号')
   if (!v.province || !v.city || !v.district) throw new Refusal('请选择所在地区')
+  // Region names are copied into every order; the longest real one has 11 characters.
+  if ([v.province, v.city, v.district].some((r) => [...r].length > REGION_MAX)) throw new Refusal('所在地区有误，请重新选择')
   if (!v.address) throw new Refusal('请输入详细地址')
   if ([...v.address].length > 100) throw new Refusal('详细地址不能超过100个字')
   return v

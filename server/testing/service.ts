@@ -8,6 +8,12 @@ import { openDatabase, type DB } from '../db/open.ts'
 import { seedDatabase } from '../db/seed.ts'
 import type { ServiceContext, ServiceOptions } from '../lib/context.ts'
 import type { Envelope } from '../lib/envelope.ts'
+import { GUARDS, type LimitSettings } from '../plugins/limits.ts'
+
+/** Budgets no test meets by accident; tests about the limits pass tight ones. */
+export const ROOMY_LIMITS = Object.fromEntries(
+  GUARDS.map((g) => [g, { address: { max: 100_000, windowS: 60 }, account: { max: 100_000, windowS: 60 } }]),
+) as LimitSettings
 
 export interface TestService {
   app: FastifyInstance
@@ -41,6 +47,9 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
     defaultInviteCode: '888888',
     payKey: randomBytes(32),
     now: () => clock.now,
+    limits: ROOMY_LIMITS,
+    // Many tests move the clock by months; the session expiry tests set the real policy.
+    sessions: { idleDays: 3650, maxDays: 3650 },
     ...rest,
   }
   if (seed) {

@@ -1,0 +1,82 @@
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+/** Origins outside this service that the app is built to use (its VITE_* settings), per CSP directive. */
+export interface AppOrigins {
+  img: string[]
+  connect: string[]
+  frame: string[]
+}
+
+/** "scheme://host[:port]" of an address; a tile template's "{s}" subdomain becomes a wildcard. */
+function sourceOf(address: string | undefined): string | undefined {
+  const m = /^(https?):\/\/([^/?#]+)/i.exec((address ?? '').trim())
+  if (!m) return undefined
+  const host = m[2].replace(/\{s\}\./i, '*.').replace(/\{[^}]*\}/g, '')
+  return /^[\w.*:[\]-]+$/.test(host) ? `${m[1].toLowerCase()}://${host.toLowerCase()}` : undefined
+}
+
+const sources = (...addresses: (string | undefined)[]) => [...new Set(addresses.map(sourceOf).filter((s): s is string => !!s))]
+
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png?key={key}'
+
+/** Reads the same variables the app is built with, so the policy admits exactly what the app loads. */
+export function appOriginsFrom(env: Record<string, string | undefined>): AppOrigins {
+  return {
+    img: sources(env.VITE_MEDIA_BASE_URL, env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL),
+    connect: sources(env.VITE_REQUEST_BASE_URL),
+    frame: sources(env.VITE_KEFU_URL, env.VITE_TRACKING_URL),
+  }
+}
+
+// Pages made to be shown inside the app's web-page frame; everything else refuses every framer.
+const FRAMEABLE = ['/sandbox/chat', '/sandbox/tracking']
+const isFrameable = (url: string) => FRAMEABLE.some((p) => url === p || url.startsWith(p + '?') || url.startsWith(p + '/'))
+
+// Answers that may carry personal data must not sit in a shared or disk cache.
+const PRIVATE_PREFIXES = ['/api/', '/shop/', '/sandbox/']
+
+/** Security headers on every answer: a script policy without inline code, no framing, nosniff, referrer policy. */
+export async function installHeaders(app: FastifyInstance, origins: AppOrigins): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        // Vant and Leaflet set inline style attributes; scripts stay strict.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', ...origins.img],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", ...origins.connect],
+        'frame-src': ["'self'", ...origins.frame],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // Map tile servers ask for the referring site; the path and query stay home.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Plain-http loopback demos must keep working; HSTS is for the TLS terminator in front to send.
+    strictTransportSecurity: false,
+  })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = req.url.split('?')[0]
+    if (isFrameable(path)) {
+      // The page may bring its own policy; either way only the app's origin may frame it.
+      const csp = String(reply.getHeader('content-security-policy') ?? '').replace(/;?\s*frame-ancestors [^;]*/, '')
+      reply.header('content-security-policy', `${csp}; frame-ancestors 'self'`)
+      reply.header('x-frame-options', 'SAMEORIGIN')
+    }
+    if (PRIVATE_PREFIXES.some((p) => path.startsWith(p)) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+}

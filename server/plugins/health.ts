@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../lib/context.ts'
+import { fail } from '../lib/envelope.ts'
+
+/** Whether the database takes a write now: a committed one-row write, so a full or read-only disk shows. */
+export function databaseWritable(ctx: ServiceContext): boolean {
+  try {
+    ctx.db.transaction(() => {
+      ctx.db.prepare('insert into health_probe (id, at) values (1, ?) on conflict (id) do update set at = excluded.at').run(ctx.now())
+    }).immediate()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** `/healthz` says ok only when the service can take orders, not merely when it is listening. */
+export function installHealth(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/healthz', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (databaseWritable(ctx)) return { ok: true }
+    req.log.error({ reqId: req.id }, 'health check: the database does not take writes')
+    return reply.code(503).send({ ok: false, ...fail('服务暂不可用') })
+  })
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { buildTestService, freshPhone, lastCode, ROOMY_LIMITS, TEST_PASSWORD, signUp } from '../testing/service.ts'
+import { type GuardName, type LimitSettings, limitsFromEnv, DEFAULT_LIMITS } from './limits.ts'
+
+function tight(guard: GuardName, address: number, account: number): LimitSettings {
+  return { ...ROOMY_LIMITS, [guard]: { address: { max: address, windowS: 60 }, account: { max: account, windowS: 60 } } }
+}
+
+function from(app: FastifyInstance, remoteAddress: string, url: string, fields: Record<string, string>, token = '') {
+  return app
+    .inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload: new URLSearchParams(fields).toString() })
+    .then((r) => r.json() as { code: number; message: string })
+}
+
+const BY_ADDRESS = '操作过于频繁，请稍后再试'
+const BY_NUMBER = '该手机号操作过于频繁，请稍后再试'
+
+describe('request limits', () => {
+  it('refuses sign-ins past the address budget, for new numbers too, and leaves other addresses alone', async () => {
+    const { app } = await buildTestService({ limits: tight('signin', 3, 100) })
+    const tries = []
+    for (let i = 0; i < 5; i++) tries.push((await from(app, '10.1.1.1', '/api/login', { phone: freshPhone(), password: 'wrong123', type: '2' })).message)
+    expect(tries).toEqual(['手机号或密码错误', '手机号或密码错误', '手机号或密码错误', BY_ADDRESS, BY_ADDRESS])
+    const phone = freshPhone()
+    await signUp(app, phone)
+    expect((await from(app, '10.1.1.2', '/api/login', { phone, password: TEST_PASSWORD, type: '2' })).code).toBe(0)
+  })
+
+  it.each([
+    ['a code sent', 'sendcode', '/api/sendcode', (phone: string) => ({ phone, type: '1' })],
+    ['a sign-in', 'signin', '/api/login', (phone: string) => ({ phone, password: 'wrong123', type: '2' })],
+    ['a registration', 'register', '/api/register', (phone: string) => ({ phone, code: '000000', password: 'abc12345', repassword: 'abc12345' })],
+    ['a reset', 'reset', '/api/forgetpwd', (phone: string) => ({ phone, code: '000000', password: 'abc12345', repassword: 'abc12345' })],
+    ['a binding', 'bind', '/api/bind', (phone: string) => ({ phone, bindtype: 'wechat', openid: 'x' })],
+  ] as const)('counts %s per number over all addresses', async (_label, guard, url, fields) => {
+    const { app } = await buildTestService({ limits: tight(guard, 100, 2) })
+    const phone = freshPhone()
+    const answers = []
+    for (let i = 1; i <= 3; i++) answers.push((await from(app, `10.2.0.${i}`, url, fields(phone))).message)
+    expect(answers.slice(0, 2)).not.toContain(BY_NUMBER)
+    expect(answers[2]).toBe(BY_NUMBER)
+    expect((await from(app, '10.2.0.9', url, fields(freshPhone()))).message).not.toBe(BY_NUMBER)
+  })
+
+  it('counts password changes per account', async () => {
+    const { app } = await buildTestService({ limits: tight('changepwd', 100, 1) })
+    const token = await signUp(app, freshPhone())
+    const change = { oldpassword: 'wrong123', newpassword: 'abc99999', renewpassword: 'abc99999' }
+    expect((await from(app, '10.3.0.1', '/api/changepwd', change, token)).message).toBe('当前密码错误')
+    expect((await from(app, '10.3.0.2', '/api/changepwd', change, token)).message).toBe('操作过于频繁，请稍后再试')
+  })
+
+  it('stops a burst of codes to many numbers from one address', async () => {
+    const { app } = await buildTestService({ limits: { ...ROOMY_LIMITS, sendcode: DEFAULT_LIMITS.sendcode } })
+    const phones = Array.from({ length: 30 }, () => freshPhone())
+    const answers = await Promise.all(phones.map((phone) => from(app, '10.4.0.1', '/api/sendcode', { phone, type: '1' })))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(DEFAULT_LIMITS.sendcode.address.max)
+    expect(await lastCode(app, phones[0])).toMatch(/^\d{6}$/)
+  })
+
+  it('reads each budget from its setting and refuses a malformed one', () => {
+    const limits = limitsFromEnv({ LIMIT_SIGNIN_ADDRESS: '7/30', LIMIT_BIND_ACCOUNT: ' 2 / 600 ' })
+    expect(limits.signin.address).toEqual({ max: 7, windowS: 30 })
+    expect(limits.bind.account).toEqual({ max: 2, windowS: 600 })
+    expect(limits.sendcode).toEqual(DEFAULT_LIMITS.sendcode)
+    expect(() => limitsFromEnv({ LIMIT_SENDCODE_ADDRESS: 'ten' })).toThrow(/LIMIT_SENDCODE_ADDRESS/)
+  })
+})

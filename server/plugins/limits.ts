@@ -1,0 +1,91 @@
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Refusal } from '../lib/envelope.ts'
+
+export interface Rate {
+  max: number
+  windowS: number
+}
+
+/** One guarded kind of request: a budget per client address and one per number or account. */
+export interface GuardRates {
+  address: Rate
+  account: Rate
+}
+
+export const GUARDS = ['signin', 'sendcode', 'register', 'reset', 'bind', 'changepwd'] as const
+export type GuardName = (typeof GUARDS)[number]
+export type LimitSettings = Record<GuardName, GuardRates>
+
+const r = (max: number, windowS: number): Rate => ({ max, windowS })
+
+// A person signs in, asks for a code or resets a password a handful of times an hour; a shared address
+// (an office, a campus behind one gateway) gets room for many people.
+export const DEFAULT_LIMITS: LimitSettings = {
+  signin: { address: r(20, 60), account: r(10, 300) },
+  sendcode: { address: r(10, 600), account: r(5, 3600) },
+  register: { address: r(10, 3600), account: r(5, 3600) },
+  reset: { address: r(10, 3600), account: r(5, 3600) },
+  bind: { address: r(20, 3600), account: r(5, 3600) },
+  changepwd: { address: r(20, 3600), account: r(5, 3600) },
+}
+
+/** "max/seconds", e.g. LIMIT_SIGNIN_ADDRESS=20/60. */
+export function parseRate(name: string, text: string): Rate {
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text)
+  if (!m || Number(m[2]) === 0) throw new Error(`${name} must look like "count/seconds", got "${text}"`)
+  return r(Number(m[1]), Number(m[2]))
+}
+
+export function limitsFromEnv(env: Record<string, string | undefined>): LimitSettings {
+  const out = structuredClone(DEFAULT_LIMITS)
+  for (const g of GUARDS) {
+    for (const side of ['address', 'account'] as const) {
+      const name = `LIMIT_${g.toUpperCase()}_${side.toUpperCase()}`
+      const v = env[name]
+      if (v !== undefined && v !== '') out[g][side] = parseRate(name, v)
+    }
+  }
+  return out
+}
+
+export interface LimitOptions {
+  rates?: Partial<LimitSettings>
+  /**
+   * Where the counters live: @fastify/rate-limit's store interface. The default keeps them in this
+   * process; several instances side by side pass a shared one.
+   */
+  store?: FastifyRateLimitStoreCtor
+}
+
+export type Limiter = (guard: GuardName, req: FastifyRequest, account: string) => Promise<void>
+
+const accountKey = (account: string) => createHash('sha256').update(account).digest('hex').slice(0, 32)
+
+// Counters keyed by number can be many (a new number per try); room for that many before old ones go.
+const COUNTER_CAPACITY = 100_000
+
+/**
+ * Registers the counters and answers the check a route runs before any costly or guessable step.
+ * A refused request costs one counter update, nothing more.
+ */
+export async function installLimits(app: FastifyInstance, options: LimitOptions = {}): Promise<Limiter> {
+  await app.register(rateLimit, { global: false, cache: COUNTER_CAPACITY, ...(options.store ? { store: options.store } : {}) })
+  const rates: LimitSettings = { ...DEFAULT_LIMITS, ...options.rates }
+  const accounts = new WeakMap<FastifyRequest, string>()
+  const checks = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>()
+  for (const g of GUARDS) {
+    const { address, account } = rates[g]
+    checks.set(`${g}:address`, app.createRateLimit({ max: address.max, timeWindow: address.windowS * 1000, keyGenerator: (req) => `${g}:a:${req.ip}` }))
+    checks.set(`${g}:account`, app.createRateLimit({ max: account.max, timeWindow: account.windowS * 1000, keyGenerator: (req) => `${g}:n:${accounts.get(req) ?? ''}` }))
+  }
+  return async (guard, req, account) => {
+    const byAddress = await checks.get(`${guard}:address`)!(req)
+    if (!byAddress.isAllowed && byAddress.isExceeded) throw new Refusal('操作过于频繁，请稍后再试')
+    if (!account) return
+    accounts.set(req, accountKey(account))
+    const byAccount = await checks.get(`${guard}:account`)!(req)
+    if (!byAccount.isAllowed && byAccount.isExceeded) throw new Refusal(guard === 'changepwd' ? '操作过于频繁，请稍后再试' : '该手机号操作过于频繁，请稍后再试')
+  }
+}
