@@ -159,12 +159,17 @@ function freePort(): Promise<number> {
   })
 }
 
+// Journeys create many accounts and sign in often from 127.0.0.1; the budgets are tested in the service tests.
+const ROOMY_LIMIT_ENV = Object.fromEntries(
+  ['SIGNIN', 'SENDCODE', 'REGISTER', 'RESET', 'BIND', 'CHANGEPWD'].flatMap((g) => [[`LIMIT_${g}_ADDRESS`, '100000/60'], [`LIMIT_${g}_ACCOUNT`, '100000/60']]),
+)
+
 /** Starts the mall service (serving the built app) on a free loopback port with a fresh data folder. */
 export async function startMallService(dataPrefix: string): Promise<MallService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), dataPrefix))
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', PASSWORD_COST: 'low', SHIP_AFTER_S: '3600' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', PASSWORD_COST: 'low', SHIP_AFTER_S: '3600', ...ROOMY_LIMIT_ENV },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })

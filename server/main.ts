@@ -1,6 +1,5 @@
 // The mall service's command-line entry: settings from the environment, database, first-start seed, listen.
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildService } from './app.ts'
 import { openDatabase } from './db/open.ts'
@@ -9,6 +8,11 @@ import { ensureDemoAccount } from './lib/demo.ts'
 import { seedDatabase } from './db/seed.ts'
 import { startShipping } from './routes/orders.ts'
 import { providersFromEnv } from './providers/settings.ts'
+import { assertNotEmptied, assertWritableDir, payKey } from './lib/startup.ts'
+import { appOriginsFrom } from './plugins/headers.ts'
+import { limitsFromEnv } from './plugins/limits.ts'
+import { configureHashing, DEFAULT_HASHING } from './lib/password.ts'
+import { DEFAULT_SESSIONS } from './lib/auth.ts'
 
 const env = process.env
 const off = (v: string | undefined) => ['0', 'false', 'off', 'no'].includes((v ?? '').trim().toLowerCase())
@@ -19,11 +23,17 @@ function positiveInt(name: string, fallback: number): number {
   return v
 }
 
-/** The payment-signing key lives beside the database, readable by this user only; made once. */
-function payKey(dataDir: string): Buffer {
-  const file = join(dataDir, 'pay.key')
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
+function atLeastOne(name: string, fallback: number): number {
+  const v = positiveInt(name, fallback)
+  if (v < 1) throw new Error(`${name} must be at least 1`)
+  return v
+}
+
+/** TRUST_PROXY: unset for none; "true" for any, or the proxies' addresses ("127.0.0.1,10.0.0.0/8"). */
+function trustProxy(): boolean | string | undefined {
+  const v = (env.TRUST_PROXY ?? '').trim()
+  if (!v || off(v)) return undefined
+  return v === 'true' ? true : v
 }
 
 async function main(): Promise<void> {
@@ -31,7 +41,15 @@ async function main(): Promise<void> {
   const port = positiveInt('PORT', 8080)
   const dataDir = resolve(env.DATA_DIR || './data')
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const db = openDatabase(join(dataDir, 'kestrova.db'))
+  assertWritableDir(dataDir)
+  const dbFile = join(dataDir, 'kestrova.db')
+  assertNotEmptied(dbFile, join(dataDir, 'pay.key'))
+  const key = payKey(dataDir)
+  const db = openDatabase(dbFile)
+  configureHashing({
+    concurrency: atLeastOne('PASSWORD_HASH_CONCURRENCY', DEFAULT_HASHING.concurrency),
+    maxWaiting: positiveInt('PASSWORD_HASH_QUEUE', DEFAULT_HASHING.maxWaiting),
+  })
 
   const options: ServiceOptions = {
     db,
@@ -42,10 +60,14 @@ async function main(): Promise<void> {
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'kestrova123',
     defaultInviteCode: env.DEFAULT_INVITE_CODE || '888888',
-    payKey: payKey(dataDir),
+    payKey: key,
     publicDir: resolve('dist'),
     logger: true,
     providers: providersFromEnv(env),
+    sessions: { idleDays: atLeastOne('SESSION_IDLE_DAYS', DEFAULT_SESSIONS.idleDays), maxDays: atLeastOne('SESSION_MAX_DAYS', DEFAULT_SESSIONS.maxDays) },
+    limits: limitsFromEnv(env),
+    trustProxy: trustProxy(),
+    appOrigins: appOriginsFrom(env),
   }
 
   // Fills an empty database; on later starts only puts back missing artwork.

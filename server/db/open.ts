@@ -16,19 +16,38 @@ function versionAtLeast(v: string, min: number[]): boolean {
   return true
 }
 
-/** Opens (and migrates) the database; `file` ':memory:' gives a fresh one for tests. */
+/** Commits a one-row write: proof that the database takes writes now (a full or read-only disk fails it). */
+export function probeWrite(db: DB, now: number): void {
+  db.transaction(() => {
+    db.prepare('insert into health_probe (id, at) values (1, ?) on conflict (id) do update set at = excluded.at').run(now)
+  }).immediate()
+}
+
+/**
+ * Opens (and migrates) the database; `file` ':memory:' gives a fresh one for tests. Refuses, naming the
+ * file, a database that is damaged or cannot be written: serving from it would fail every order later.
+ */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  const v = (db.prepare('select sqlite_version() as v').get() as { v: string }).v
-  // Older SQLite builds have WAL-reset corruption bugs; refuse to run on them.
-  if (!versionAtLeast(v, MIN_SQLITE)) throw new Error(`SQLite ${v} is too old; need ${MIN_SQLITE.join('.')} or newer`)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+  let db: DB | undefined
+  try {
+    db = new Database(file)
+    const v = (db.prepare('select sqlite_version() as v').get() as { v: string }).v
+    // Older SQLite builds have WAL-reset corruption bugs; refuse to run on them.
+    if (!versionAtLeast(v, MIN_SQLITE)) throw new Error(`SQLite ${v} is too old; need ${MIN_SQLITE.join('.')} or newer`)
+    const check = db.pragma('quick_check', { simple: true })
+    if (check !== 'ok') throw new Error(`it is damaged (quick_check: ${String(check)})`)
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    probeWrite(db, Math.floor(Date.now() / 1000))
+    return db
+  } catch (e) {
+    db?.close()
+    throw new Error(`Cannot use the database ${file}: ${e instanceof Error ? e.message : String(e)}`, { cause: e })
+  }
 }
 
 /** Applies every migrations/NNN_name.sql not yet applied, in file-name order, each in its own transaction. */

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { probeWrite } from '../db/open.ts'
 import type { ServiceContext } from '../lib/context.ts'
 import { fail } from '../lib/envelope.ts'
 
-/** Whether the database takes a write now: a committed one-row write, so a full or read-only disk shows. */
-export function databaseWritable(ctx: ServiceContext): boolean {
+function databaseWritable(ctx: ServiceContext): boolean {
   try {
-    ctx.db.transaction(() => {
-      ctx.db.prepare('insert into health_probe (id, at) values (1, ?) on conflict (id) do update set at = excluded.at').run(ctx.now())
-    }).immediate()
+    probeWrite(ctx.db, ctx.now())
     return true
   } catch {
     return false
