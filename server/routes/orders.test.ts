@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startShipping } from './orders.ts'
+import { startShipping, sweepOrders } from './orders.ts'
 import { coupon, giveCoupon, tradeFixture, type TradeFixture } from './trade.fixture.ts'
 
 let fx: TradeFixture
@@ -188,6 +188,29 @@ describe('startShipping', () => {
     stop()
     stop = startShipping(fx.ctx)
     expect(fx.goodsRow(12).stock).toBe(30)
+  })
+
+  it('ships 8 000 orders falling due together without pausing the service more than 50 ms', async () => {
+    const paidAt = fx.clock.now - fx.ctx.options.shipAfterS
+    fx.db.transaction(() => {
+      const add = fx.db.prepare(
+        `insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, num, price_cents, pay_cents, status, created_at, pay_deadline, paid_at)
+         values (?, ?, 1, 11, '磨砂手机壳', '/media/g11.svg', 1, 1990, 1990, 1, ?, ?, ?)`,
+      )
+      for (let i = 0; i < 8000; i++) add.run(`S${i}`, fx.aId, paidAt, paidAt + 900, paidAt)
+    })()
+    let longest = 0
+    let last = performance.now()
+    const ticker = setInterval(() => {
+      const t = performance.now()
+      longest = Math.max(longest, t - last)
+      last = t
+    }, 1)
+    await sweepOrders(fx.ctx)
+    clearInterval(ticker)
+    expect(fx.db.prepare("select count(*) from orders where order_no like 'S%' and status = 2").pluck().get()).toBe(8000)
+    expect(fx.db.prepare("select count(*) from tracking_events where order_id in (select id from orders where order_no like 'S%')").pluck().get()).toBe(8000)
+    expect(longest).toBeLessThan(50)
   })
 
   it('shows the shipping events on the tracking page without the buyer\'s details', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from '../db/open.ts'
 import { operation, ok, Refusal, type ServiceContext } from '../lib/context.ts'
 import { completeUrl } from '../lib/users.ts'
 import { createPayment } from './payments.ts'
@@ -72,26 +73,42 @@ function record(req: FastifyRequest, o: OrderRow, now: number) {
   }
 }
 
-/** Moves one paid order to "待收货". */
-export function shipOrder(ctx: ServiceContext, id: number): boolean {
-  return ctx.db
-    .transaction(() => {
-      const now = ctx.now()
-      const r = ctx.db.prepare('update orders set status = 2, shipped_at = ? where id = ? and status = 1').run(now, id)
-      if (r.changes !== 1) return false
-      ctx.db.prepare('insert into tracking_events (order_id, at, text) values (?, ?, ?)').run(id, now, '商家已发货，包裹已交给快递')
-      return true
-    })
-    .immediate()
+function shipOne(db: DB, now: number, id: number): boolean {
+  const r = db.prepare('update orders set status = 2, shipped_at = ? where id = ? and status = 1').run(now, id)
+  if (r.changes !== 1) return false
+  db.prepare('insert into tracking_events (order_id, at, text) values (?, ?, ?)').run(id, now, '商家已发货，包裹已交给快递')
+  return true
 }
 
-/** Unpaid orders past their window give back their stock, and their coupon when no live order holds it. */
-function releaseExpired(ctx: ServiceContext): void {
+/** Moves one paid order to "待收货". */
+export function shipOrder(ctx: ServiceContext, id: number): boolean {
+  return ctx.db.transaction(() => shipOne(ctx.db, ctx.now(), id)).immediate()
+}
+
+/** Orders a sweep handles in one transaction; between two batches the service answers requests. */
+export const SWEEP_BATCH = 200
+
+/** Ships up to one batch of due paid orders in one transaction; answers how many were due. */
+function shipDueBatch(ctx: ServiceContext): number {
   const db = ctx.db
-  db.transaction(() => {
+  return db.transaction(() => {
+    const now = ctx.now()
+    const due = db.prepare('select id from orders where status = 1 and paid_at <= ? order by id limit ?').pluck().all(now - ctx.options.shipAfterS, SWEEP_BATCH) as number[]
+    for (const id of due) shipOne(db, now, id)
+    return due.length
+  }).immediate()
+}
+
+/**
+ * Up to one batch of unpaid orders past their window give back their stock, and their coupon when no
+ * live order holds it; answers how many were released.
+ */
+function releaseExpiredBatch(ctx: ServiceContext): number {
+  const db = ctx.db
+  return db.transaction(() => {
     const rows = db
-      .prepare('select id, goods_id, num, user_coupon_id from orders where status = 0 and stock_released = 0 and pay_deadline < ?')
-      .all(ctx.now()) as { id: number; goods_id: number; num: number; user_coupon_id: number | null }[]
+      .prepare('select id, goods_id, num, user_coupon_id from orders where status = 0 and stock_released = 0 and pay_deadline < ? order by id limit ?')
+      .all(ctx.now(), SWEEP_BATCH) as { id: number; goods_id: number; num: number; user_coupon_id: number | null }[]
     for (const o of rows) {
       db.prepare('update goods set stock = stock + ? where id = ?').run(o.num, o.goods_id)
       db.prepare('update orders set stock_released = 1 where id = ?').run(o.id)
@@ -100,20 +117,36 @@ function releaseExpired(ctx: ServiceContext): void {
       const live = db.prepare('select 1 from orders where user_coupon_id = ? and not (status = 0 and stock_released = 1)').get(c)
       if (!live) db.prepare('update user_coupons set status = 0, used_order = null where id = ?').run(c)
     }
+    return rows.length
   }).immediate()
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * One sweep: releases, then ships, a batch at a time with a turn of the event loop between batches, so
+ * thousands of orders falling due together never stall the service. A small backlog is done at once.
+ */
+export async function sweepOrders(ctx: ServiceContext): Promise<void> {
+  while (releaseExpiredBatch(ctx) === SWEEP_BATCH) await nextTurn()
+  while (shipDueBatch(ctx) === SWEEP_BATCH) await nextTurn()
 }
 
 /** Paid orders ship by themselves after `shipAfterS`; returns the stop function. */
 export function startShipping(ctx: ServiceContext): () => void {
+  let running = false
   const sweep = () => {
-    try {
-      releaseExpired(ctx)
-      const due = ctx.db.prepare('select id from orders where status = 1 and paid_at <= ?').all(ctx.now() - ctx.options.shipAfterS) as { id: number }[]
-      for (const { id } of due) shipOrder(ctx, id)
-    } catch (e) {
-      // A busy database this round is retried on the next one.
-      console.error('shipping sweep failed', e)
-    }
+    // A sweep still working through a large backlog is not joined by a second one.
+    if (running) return
+    running = true
+    sweepOrders(ctx)
+      .catch((e: unknown) => {
+        // A busy database this round is retried on the next one.
+        console.error('shipping sweep failed', e)
+      })
+      .finally(() => {
+        running = false
+      })
   }
   const period = Math.max(1000, Math.min(10_000, (ctx.options.shipAfterS * 1000) / 2))
   const timer = setInterval(sweep, period)
