@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
 import contract from './plugins/contract.ts'
-import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE } from './lib/uploads.ts'
+import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE, uploadAccess } from './lib/uploads.ts'
+import { userForToken } from './lib/auth.ts'
 import * as account from './routes/account.ts'
 import * as profile from './routes/profile.ts'
 import * as user from './routes/user.ts'
@@ -67,11 +68,12 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   // Sandbox routes exist only when the setting is on; otherwise /sandbox/ answers 404 like any unknown path.
   if (options.sandbox) for (const s of sandboxes) s.register(app, ctx)
 
-  await serveFiles(app, options)
+  await serveFiles(app, ctx)
   return { app, ctx }
 }
 
-async function serveFiles(app: FastifyInstance, options: ServiceOptions): Promise<void> {
+async function serveFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { options } = ctx
   // Users' files and artwork must never be taken for a page, whatever bytes they hold.
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/uploads/') || req.url.startsWith('/media/')) reply.header('x-content-type-options', 'nosniff')
@@ -79,6 +81,7 @@ async function serveFiles(app: FastifyInstance, options: ServiceOptions): Promis
 
   const uploads = join(options.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
+  const uploadPathOf = (url: string) => url.split('?')[0]
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
@@ -86,13 +89,27 @@ async function serveFiles(app: FastifyInstance, options: ServiceOptions): Promis
     index: false,
     list: false,
     dotfiles: 'deny',
-    maxAge: '7d',
-    immutable: true,
-    // Only names the upload gave out, so nothing but the sniffed image kinds is ever served from here.
-    allowedPath: (path) => UPLOAD_NAME_RE.test(path.replace(/^\/+/, '')),
+    // Any upload may become private later (an identity card named by an application): no shared caches.
+    cacheControl: false,
+    // Only names the upload gave out, so nothing but the sniffed image kinds is ever served from here;
+    // a private one only to its owner, and to anyone else as if it did not exist.
+    allowedPath: (path, _root, req) => {
+      if (!UPLOAD_NAME_RE.test(path.replace(/^\/+/, ''))) return false
+      const access = uploadAccess(options.db, uploadPathOf(req.url))
+      if (!access?.private) return true
+      const token = String(req.headers.token ?? '')
+      return !!token && userForToken(options.db, token, ctx.now(), options.sessions)?.id === access.owner
+    },
     setHeaders: (reply, path) => {
       reply.header('content-type', IMAGE_TYPES[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
     },
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/uploads/') && reply.statusCode === 200) {
+      const access = uploadAccess(options.db, uploadPathOf(req.url))
+      reply.header('cache-control', access?.private ? 'private, no-store' : 'private, max-age=86400')
+    }
+    return payload
   })
 
   // Generated artwork: served from DATA_DIR/media unless the catalogue serves it itself.

@@ -5,6 +5,7 @@ import { type SessionPolicy, userForToken, type UserRow } from './auth.ts'
 import type { Providers } from '../providers/index.ts'
 import type { LimitSettings, Limiter } from '../plugins/limits.ts'
 import type { AppOrigins } from '../plugins/headers.ts'
+import type { UploadQuota } from './uploads.ts'
 
 export interface ServiceOptions {
   db: DB
@@ -29,6 +30,8 @@ export interface ServiceOptions {
   logger?: boolean
   /** Outside providers chosen by settings; the rest are the sandbox ones. */
   providers?: Partial<Providers>
+  /** Pictures and bytes one account may upload. */
+  uploadQuota?: UploadQuota
   /** How long sessions live. */
   sessions?: SessionPolicy
   /** Request budgets per address and per number for sign-in and the account operations. */

@@ -5,14 +5,23 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import type { ServiceContext } from './context.ts'
 import { Refusal } from './envelope.ts'
+import { cleanImage, type ImageKind } from './images.ts'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+
+export interface UploadQuota {
+  files: number
+  bytes: number
+}
+
+/** What one account may keep: a review's nine pictures many times over, far from a free file store. */
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { files: 500, bytes: 200 * 1024 * 1024 }
 export const UPLOAD_NAME_RE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
 
 export const IMAGE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
 
 /** The image kind by its leading bytes; the name and the declared type are the sender's word only. */
-export function sniffImage(b: Buffer): keyof typeof IMAGE_TYPES | undefined {
+export function sniffImage(b: Buffer): ImageKind | undefined {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif'
@@ -47,14 +56,33 @@ export async function storeUpload(ctx: ServiceContext, req: FastifyRequest, user
   if (file.length > UPLOAD_MAX_BYTES) throw new Refusal('图片不能超过5MB')
   const kind = sniffImage(file)
   if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF图片')
+  const clean = cleanImage(file, kind)
+  const quota = ctx.options.uploadQuota ?? DEFAULT_UPLOAD_QUOTA
   const name = `${randomBytes(16).toString('hex')}.${kind}`
-  mkdirSync(uploadsDir(ctx), { recursive: true })
-  writeFileSync(join(uploadsDir(ctx), name), file, { flag: 'wx', mode: 0o644 })
   const path = `/uploads/${name}`
-  ctx.db
-    .prepare('insert into uploads (user_id, path, mime, size, created_at) values (?, ?, ?, ?, ?)')
-    .run(userId, path, IMAGE_TYPES[kind], file.length, ctx.now())
+  // Counted and recorded in one transaction, so parallel uploads cannot all slip under the quota.
+  ctx.db.transaction(() => {
+    const used = ctx.db.prepare('select count(*) as files, coalesce(sum(size), 0) as bytes from uploads where user_id = ?').get(userId) as UploadQuota
+    if (used.files >= quota.files || used.bytes + clean.length > quota.bytes) throw new Refusal('上传的图片已达上限')
+    ctx.db
+      .prepare('insert into uploads (user_id, path, mime, size, created_at) values (?, ?, ?, ?, ?)')
+      .run(userId, path, IMAGE_TYPES[kind], clean.length, ctx.now())
+  }).immediate()
+  mkdirSync(uploadsDir(ctx), { recursive: true })
+  writeFileSync(join(uploadsDir(ctx), name), clean, { flag: 'wx', mode: 0o644 })
   return path
+}
+
+/** From now on only the owner gets these uploads (identity documents). */
+export function makePrivate(db: DB, userId: number, paths: string[]): void {
+  const q = db.prepare('update uploads set private = 1 where user_id = ? and path = ?')
+  for (const p of paths) q.run(userId, p)
+}
+
+/** Who may fetch an upload: anyone, only its owner, or nobody (not an upload of ours). */
+export function uploadAccess(db: DB, path: string): { private: boolean; owner: number } | undefined {
+  const row = db.prepare('select user_id, private from uploads where path = ?').get(path) as { user_id: number; private: number } | undefined
+  return row && { private: row.private === 1, owner: row.user_id }
 }
 
 /** Whether every path is one of this user's own uploads. */

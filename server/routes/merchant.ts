@@ -1,7 +1,7 @@
 // The paid VIP membership and the merchant application with its deposit.
 import type { FastifyInstance } from 'fastify'
 import { operation, ok, Refusal, type Fields, type ServiceContext } from '../lib/context.ts'
-import { ownUploads } from '../lib/uploads.ts'
+import { makePrivate, ownUploads } from '../lib/uploads.ts'
 import { createPayment } from './payments.ts'
 import { PAY_WINDOW_S, money, paytypeOf, positiveInt } from './trade.ts'
 
@@ -99,6 +99,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
           )
           .run(userId, name, realname, phone, alipay, wechat, shopdesc, shopaddress, front, back, license, paytype === 'wechat' ? 1 : 2, DEPOSIT_CENTS, now)
         if (r.changes !== 1) throw new Refusal('您已提交过入驻申请')
+        makePrivate(db, userId, [front, back, license])
         const id = Number(r.lastInsertRowid)
         return { id, pay: createPayment(ctx, { userId, kind: 'deposit', ref: id, amountCents: DEPOSIT_CENTS, subject: '商家入驻押金', channel: paytype, expiresAt: now + PAY_WINDOW_S }) }
       })

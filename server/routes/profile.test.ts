@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestService, post, signUp } from '../testing/service.ts'
+import { jpegWithGps, png } from '../testing/images.ts'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -49,6 +50,52 @@ describe('uploads', () => {
     expect(res.code).toBe(1)
     expect(readdirSync(join(ctx.options.dataDir, 'uploads'))).toEqual([])
     expect(db.prepare('select count(*) as n from uploads').get()).toEqual({ n: 0 })
+  })
+
+  it('serves a JPEG without its Exif position', async () => {
+    const { app } = await buildTestService()
+    const token = await signUp(app)
+    const res = await upload(app, token, jpegWithGps(1200, 900), 'me.jpg', 'image/jpeg')
+    const served = await app.inject({ method: 'GET', url: res.data })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.toString('latin1')).not.toMatch(/Exif|GPS/)
+    expect(served.rawPayload.subarray(-7).equals(jpegWithGps(1200, 900).subarray(-7))).toBe(true)
+  })
+
+  it.each([
+    ['a 30 000 × 30 000 pixel PNG', { files: 10, bytes: 1 << 20 }, 1, png(30000, 30000), '图片尺寸过大，请选择较小的图片'],
+    ['a picture past the file quota', { files: 1, bytes: 1 << 20 }, 2, PNG, '上传的图片已达上限'],
+    ['a picture past the byte quota', { files: 10, bytes: PNG.length + 10 }, 2, PNG, '上传的图片已达上限'],
+  ])('refuses %s', async (_label, uploadQuota, tries, file, message) => {
+    const { app, db } = await buildTestService({ uploadQuota })
+    const token = await signUp(app)
+    let last = { code: 0, message: '' }
+    for (let i = 0; i < tries; i++) last = await upload(app, token, file, 'a.png', 'image/png')
+    expect(last).toMatchObject({ code: 1, message })
+    expect(db.prepare('select count(*) from uploads').pluck().get()).toBe(tries - 1)
+  })
+
+  it('serves identity pictures named by an application only to their owner, never from a shared cache', async () => {
+    const { app } = await buildTestService()
+    const owner = await signUp(app)
+    const other = await signUp(app)
+    const [front, back, licence] = [
+      (await upload(app, owner, PNG, 'f.png', 'image/png')).data,
+      (await upload(app, owner, PNG, 'b.png', 'image/png')).data,
+      (await upload(app, owner, PNG, 'l.png', 'image/png')).data,
+    ]
+    const get = (url: string, token = '') => app.inject({ method: 'GET', url, headers: token ? { token } : {} })
+    expect((await get(front)).headers['cache-control']).toBe('private, max-age=86400')
+    const applied = await post(app, '/api/apply', {
+      name: '小店', realname: '张三', phone: '13800138000', alipay: '', wechat: '', shopdesc: '配件', shopaddress: '上海',
+      card_postimage: front, card_backimage: back, license_image: licence, paytype: 'alipay',
+    }, owner)
+    expect(applied.code).toBe(0)
+    for (const url of [front, back, licence]) {
+      expect([(await get(url)).statusCode, (await get(url, other)).statusCode]).toEqual([404, 404])
+      const mine = await get(url, owner)
+      expect([mine.statusCode, mine.headers['cache-control']]).toEqual([200, 'private, no-store'])
+    }
   })
 
   it('needs a signed-in user', async () => {

@@ -23,3 +23,6 @@ create table health_probe (
   id integer primary key check (id = 1),
   at integer not null
 );
+
+-- Identity-card and licence pictures become private once an application names them.
+alter table uploads add column private integer not null default 0;
