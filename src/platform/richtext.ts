@@ -15,6 +15,22 @@ export function isSafeAddress(value: string): boolean {
 
 const purify = DOMPurify(typeof window !== 'undefined' ? window : undefined)
 
+// Above every part of a page a description could cover (Vant's overlays start at 2000).
+const Z_INDEX_MAX = 10
+
+/**
+ * Drops the style properties that take an element out of the description's flow: a fixed or absolute box
+ * can cover the whole screen (a fake sign-in, a hidden button) and a large z-index puts it on top.
+ */
+function keepInFlow(node: Element): void {
+  const style = (node as HTMLElement).style
+  if (!style || !node.hasAttribute('style')) return
+  if (/^(fixed|absolute|sticky)$/i.test(style.getPropertyValue('position').trim())) style.removeProperty('position')
+  const z = style.getPropertyValue('z-index').trim()
+  if (z && !(/^-?\d+$/.test(z) && Math.abs(Number(z)) <= Z_INDEX_MAX)) style.removeProperty('z-index')
+  if (!style.cssText.trim()) node.removeAttribute('style')
+}
+
 purify.addHook('afterSanitizeAttributes', (node) => {
   for (const name of URL_ATTRIBUTES) {
     const v = node.getAttribute(name)
@@ -22,6 +38,7 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   }
   // Candidate lists are hard to vet one by one; the plain src is enough for the shop's pictures.
   node.removeAttribute('srcset')
+  keepInFlow(node)
   if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
   // A link out of a description opens beside the app instead of replacing it.
   if (node.tagName === 'A' && node.hasAttribute('href') && /^(https?:)?\/\//i.test(node.getAttribute('href') ?? '')) {
@@ -30,13 +47,16 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   }
 })
 
-/** Markup safe to insert: no scripts, style elements or event handlers; style attributes kept. */
+/**
+ * Markup safe to insert: no scripts, style elements, event handlers or form controls (a description must
+ * not ask for a password); style attributes kept, less what would lift an element out of the page.
+ */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   // Without a DOM to sanitise in, show nothing rather than unchecked markup.
   if (!purify.isSupported) return ''
   return purify.sanitize(html, {
-    FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'],
+    FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link', 'form', 'input', 'button', 'textarea', 'select', 'option', 'datalist', 'output'],
     ADD_ATTR: ['target'],
   }) as string
 }
