@@ -48,7 +48,8 @@ export async function installHeaders(app: FastifyInstance, origins: AppOrigins):
         // Vant and Leaflet set inline style attributes; scripts stay strict.
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', ...origins.img],
-        'font-src': ["'self'", 'data:'],
+        // Vant's icon font comes inline; its stylesheet also names a copy on Alibaba's CDN, which Chrome fetches.
+        'font-src': ["'self'", 'data:', 'at.alicdn.com'],
         'connect-src': ["'self'", ...origins.connect],
         'frame-src': ["'self'", ...origins.frame],
         'worker-src': ["'self'"],
