@@ -49,13 +49,13 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
     clientErrorHandler,
   })
   installErrors(app)
-  await installHeaders(app, options.appOrigins ?? appOriginsFrom({}))
+  installHeaders(app, options.appOrigins ?? appOriginsFrom({}))
   const ctx: ServiceContext = {
     db: options.db,
     options,
     providers: withSandboxDefaults(options.providers),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
-    limit: await installLimits(app, { rates: options.limits }),
+    limit: await installLimits(app, { rates: options.limits, refusalDelayMs: options.refusalDelayMs }),
   }
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10 } })

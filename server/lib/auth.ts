@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/open.ts'
+import { cached, type DB } from '../db/open.ts'
 
 export interface UserRow {
   id: number
@@ -42,14 +42,13 @@ export function revokeTokens(db: DB, userId: number): void {
 
 export function userForToken(db: DB, token: string, now: number, policy: SessionPolicy = DEFAULT_SESSIONS): UserRow | undefined {
   const hash = hashToken(token)
-  const row = db
-    .prepare(
-      `select u.id, u.phone, u.nickname, u.avatar, u.invite_code, u.isplus, u.plus_until, u.money, u.status, u.created_at,
+  const row = cached(
+    db,
+    `select u.id, u.phone, u.nickname, u.avatar, u.invite_code, u.isplus, u.plus_until, u.money, u.status, u.created_at,
          t.last_used_at as token_used_at
        from tokens t join users u on u.id = t.user_id
        where t.token_hash = ? and t.revoked = 0 and u.status = 1 and t.created_at > ? and t.last_used_at > ?`,
-    )
-    .get(hash, now - policy.maxDays * DAY_S, now - policy.idleDays * DAY_S) as (UserRow & { token_used_at: number }) | undefined
+  ).get(hash, now - policy.maxDays * DAY_S, now - policy.idleDays * DAY_S) as (UserRow & { token_used_at: number }) | undefined
   if (!row) return undefined
   const { token_used_at: usedAt, ...user } = row
   if (now - usedAt >= TOUCH_EVERY_S) db.prepare('update tokens set last_used_at = ? where token_hash = ?').run(now, hash)

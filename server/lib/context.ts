@@ -36,6 +36,8 @@ export interface ServiceOptions {
   sessions?: SessionPolicy
   /** Request budgets per address and per number for sign-in and the account operations. */
   limits?: Partial<LimitSettings>
+  /** How long a request over its budget waits for its refusal; 1 s unless set. */
+  refusalDelayMs?: number
   /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address. */
   trustProxy?: boolean | string
   /** Outside origins the built app loads from, admitted by the content security policy. */

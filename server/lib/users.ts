@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from '../db/open.ts'
+import { cached, type DB } from '../db/open.ts'
 import type { ServiceContext } from './context.ts'
 import { Refusal } from './envelope.ts'
 import type { UserRow } from './auth.ts'
@@ -9,13 +9,12 @@ import { passwordRuleOk } from './password.ts'
 const USER_COLUMNS = 'id, phone, nickname, avatar, invite_code, isplus, plus_until, money, status, created_at'
 
 export function findUserByPhone(db: DB, phone: string): (UserRow & { password_hash: string | null }) | undefined {
-  return db
-    .prepare(`select ${USER_COLUMNS}, password_hash from users where phone = ? and status = 1`)
+  return cached(db, `select ${USER_COLUMNS}, password_hash from users where phone = ? and status = 1`)
     .get(phone) as (UserRow & { password_hash: string | null }) | undefined
 }
 
 export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare(`select ${USER_COLUMNS} from users where id = ? and status = 1`).get(id) as UserRow | undefined
+  return cached(db, `select ${USER_COLUMNS} from users where id = ? and status = 1`).get(id) as UserRow | undefined
 }
 
 /** The origin the request came in on, for the few image fields that must be complete addresses. */

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 /** Origins outside this service that the app is built to use (its VITE_* settings), per CSP directive. */
@@ -37,8 +37,9 @@ const isFrameable = (url: string) => FRAMEABLE.some((p) => url === p || url.star
 const PRIVATE_PREFIXES = ['/api/', '/shop/', '/sandbox/']
 
 /** Security headers on every answer: a script policy without inline code, no framing, nosniff, referrer policy. */
-export async function installHeaders(app: FastifyInstance, origins: AppOrigins): Promise<void> {
-  await app.register(helmet, {
+export function installHeaders(app: FastifyInstance, origins: AppOrigins): void {
+  // Built once: the policy is the same for every answer, and building it per request costs under load.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -68,6 +69,7 @@ export async function installHeaders(app: FastifyInstance, origins: AppOrigins):
     // Plain-http loopback demos must keep working; HSTS is for the TLS terminator in front to send.
     strictTransportSecurity: false,
   })
+  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
 
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0]

@@ -43,6 +43,17 @@ describe('request limits', () => {
     expect((await from(app, '10.2.0.9', url, fields(freshPhone()))).message).not.toBe(BY_NUMBER)
   })
 
+  it('counts only failed sign-ins, so a shopper on many devices is never refused', async () => {
+    const { app } = await buildTestService({ limits: tight('signin', 2, 2) })
+    const phone = freshPhone()
+    await signUp(app, phone)
+    const signIn = (password: string) => from(app, '10.5.0.1', '/api/login', { phone, password, type: '2' })
+    for (let i = 0; i < 5; i++) expect((await signIn(TEST_PASSWORD)).code).toBe(0)
+    expect((await signIn('wrong123')).message).toBe('手机号或密码错误')
+    expect((await signIn('wrong123')).message).toBe('手机号或密码错误')
+    expect((await signIn(TEST_PASSWORD)).message).toBe(BY_ADDRESS)
+  })
+
   it('counts password changes per account', async () => {
     const { app } = await buildTestService({ limits: tight('changepwd', 100, 1) })
     const token = await signUp(app, freshPhone())

@@ -1,5 +1,6 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from '../lib/envelope.ts'
 
@@ -21,9 +22,9 @@ export type LimitSettings = Record<GuardName, GuardRates>
 const r = (max: number, windowS: number): Rate => ({ max, windowS })
 
 // A person signs in, asks for a code or resets a password a handful of times an hour; a shared address
-// (an office, a campus behind one gateway) gets room for many people.
+// (an office, a campus behind one gateway) gets room for many people. Sign-ins count only when they fail.
 export const DEFAULT_LIMITS: LimitSettings = {
-  signin: { address: r(20, 60), account: r(10, 300) },
+  signin: { address: r(10, 60), account: r(10, 300) },
   sendcode: { address: r(10, 600), account: r(5, 3600) },
   register: { address: r(10, 3600), account: r(5, 3600) },
   reset: { address: r(10, 3600), account: r(5, 3600) },
@@ -57,9 +58,20 @@ export interface LimitOptions {
    * process; several instances side by side pass a shared one.
    */
   store?: FastifyRateLimitStoreCtor
+  /**
+   * How long a refusal takes to answer. A client hammering in a loop is slowed to one try per delay, so a
+   * flood of refusals cannot crowd out everyone else's requests; a waiting answer costs only a timer.
+   */
+  refusalDelayMs?: number
 }
 
-export type Limiter = (guard: GuardName, req: FastifyRequest, account: string) => Promise<void>
+export const DEFAULT_REFUSAL_DELAY_MS = 1000
+
+/**
+ * Refuses the request when its address or account has used up the guard's budget; otherwise counts it and
+ * answers a function that gives the counts back, for a request that turned out to be no guess (a success).
+ */
+export type Limiter = (guard: GuardName, req: FastifyRequest, account: string) => Promise<() => Promise<void>>
 
 const accountKey = (account: string) => createHash('sha256').update(account).digest('hex').slice(0, 32)
 
@@ -80,12 +92,24 @@ export async function installLimits(app: FastifyInstance, options: LimitOptions 
     checks.set(`${g}:address`, app.createRateLimit({ max: address.max, timeWindow: address.windowS * 1000, keyGenerator: (req) => `${g}:a:${req.ip}` }))
     checks.set(`${g}:account`, app.createRateLimit({ max: account.max, timeWindow: account.windowS * 1000, keyGenerator: (req) => `${g}:n:${accounts.get(req) ?? ''}` }))
   }
+  const delay = options.refusalDelayMs ?? DEFAULT_REFUSAL_DELAY_MS
+  const refuse = async (message: string): Promise<never> => {
+    // Spread over half to one and a half times the delay, so refused clients do not come back in step.
+    if (delay > 0) await sleep(delay * (0.5 + Math.random()))
+    throw new Refusal(message)
+  }
   return async (guard, req, account) => {
-    const byAddress = await checks.get(`${guard}:address`)!(req)
-    if (!byAddress.isAllowed && byAddress.isExceeded) throw new Refusal('操作过于频繁，请稍后再试')
-    if (!account) return
+    const address = checks.get(`${guard}:address`)!
+    const byAddress = await address(req)
+    if (!byAddress.isAllowed && byAddress.isExceeded) return refuse('操作过于频繁，请稍后再试')
+    if (!account) return async () => void (await address(req, { refund: true }))
     accounts.set(req, accountKey(account))
-    const byAccount = await checks.get(`${guard}:account`)!(req)
-    if (!byAccount.isAllowed && byAccount.isExceeded) throw new Refusal(guard === 'changepwd' ? '操作过于频繁，请稍后再试' : '该手机号操作过于频繁，请稍后再试')
+    const perAccount = checks.get(`${guard}:account`)!
+    const byAccount = await perAccount(req)
+    if (!byAccount.isAllowed && byAccount.isExceeded) return refuse(guard === 'changepwd' ? '操作过于频繁，请稍后再试' : '该手机号操作过于频繁，请稍后再试')
+    return async () => {
+      await address(req, { refund: true })
+      await perAccount(req, { refund: true })
+    }
   }
 }

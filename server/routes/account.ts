@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { type ServiceContext, operation, ok, Refusal } from '../lib/context.ts'
+import { type ServiceContext, fail, operation, ok, Refusal } from '../lib/context.ts'
 import { issueToken, revokeTokens, type UserRow } from '../lib/auth.ts'
 import { dummyVerify, hashPassword, passwordRuleOk, verifyPassword } from '../lib/password.ts'
 import { clearLoginFailures, takeLoginAttempt } from '../lib/limits.ts'
@@ -38,23 +38,27 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   operation(app, ctx, 'POST', '/api/login', 'none', async ({ fields, raw }) => {
-    await ctx.limit('signin', raw, (fields.phone ?? '').trim())
+    // Only failures use up the budget: a shopper signing in on several devices is no guesser.
+    const succeeded = await ctx.limit('signin', raw, (fields.phone ?? '').trim())
     const phone = requirePhone(fields.phone)
     const now = ctx.now()
     if (String(fields.type) === '1') {
       requireCode(ctx, phone, 2, fields.code)
       const user = findUserByPhone(ctx.db, phone)
       if (!user) throw new Refusal('该手机号未注册')
+      await succeeded()
       return ok(signedIn(ctx, raw, user.id), '登录成功')
     }
     if (String(fields.type) !== '2') throw new Refusal('请选择登录方式')
     if (!fields.password) throw new Refusal('请输入密码')
-    if (!takeLoginAttempt(ctx.db, phone, raw.ip, now)) throw new Refusal('登录失败次数过多，请15分钟后再试')
     const user = findUserByPhone(ctx.db, phone)
-    // Unknown number and wrong password look alike, in words and in time.
-    const good = user ? await verifyPassword(fields.password, user.password_hash) : await dummyVerify(ctx.options.passwordCost)
-    if (!user || !good) throw new Refusal('手机号或密码错误')
+    // Unknown number and wrong password look alike, in words and in time. A made-up number writes nothing
+    // and hashes nothing, so a flood of them costs no disk flush and no pool thread.
+    if (!user) return dummyVerify(ctx.options.passwordCost).then(() => fail('手机号或密码错误'))
+    if (!takeLoginAttempt(ctx.db, phone, raw.ip, now)) throw new Refusal('登录失败次数过多，请15分钟后再试')
+    if (!(await verifyPassword(fields.password, user.password_hash))) throw new Refusal('手机号或密码错误')
     clearLoginFailures(ctx.db, phone)
+    await succeeded()
     return ok(signedIn(ctx, raw, user.id), '登录成功')
   })
 

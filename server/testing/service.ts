@@ -48,6 +48,7 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
     payKey: randomBytes(32),
     now: () => clock.now,
     limits: ROOMY_LIMITS,
+    refusalDelayMs: 0,
     // Many tests move the clock by months; the session expiry tests set the real policy.
     sessions: { idleDays: 3650, maxDays: 3650 },
     ...rest,
