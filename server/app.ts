@@ -74,11 +74,6 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
 
 async function serveFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { options } = ctx
-  // Users' files and artwork must never be taken for a page, whatever bytes they hold.
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/uploads/') || req.url.startsWith('/media/')) reply.header('x-content-type-options', 'nosniff')
-  })
-
   const uploads = join(options.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   const uploadPathOf = (url: string) => url.split('?')[0]
