@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { hashPassword, passwordRuleOk, verifyPassword } from './password.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { configureHashing, DEFAULT_HASHING, HASHING_BUSY, hashPassword, passwordRuleOk, verifyPassword } from './password.ts'
 
 describe('passwords', () => {
   it('salts each hash and verifies only the right password', async () => {
@@ -28,5 +28,25 @@ describe('passwords', () => {
     ['abc 123', false],
   ])('rule for %s is %s', (pw, expected) => {
     expect(passwordRuleOk(pw)).toBe(expected)
+  })
+
+  describe('hashing queue', () => {
+    afterEach(() => configureHashing(DEFAULT_HASHING))
+
+    it('runs one hash at a time, keeps one waiting and refuses the next at once', async () => {
+      configureHashing({ concurrency: 1, maxWaiting: 1 })
+      const stored = await hashPassword('abc123', 'low')
+      const settled: string[] = []
+      const tries = [0, 1, 2].map((i) =>
+        verifyPassword('abc123', stored).then(
+          (ok) => settled.push(`${i}:${ok}`),
+          (e: Error) => settled.push(`${i}:${e.message}`),
+        ),
+      )
+      await Promise.all(tries)
+      expect(settled).toEqual([`2:${HASHING_BUSY}`, '0:true', '1:true'])
+      // The slots are given back: a later check runs again.
+      expect(await verifyPassword('abc123', stored)).toBe(true)
+    })
   })
 })
