@@ -39,13 +39,16 @@ const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/geo/', '/uploads/', 
 
 /** Builds the mall service; `main.ts` listens, tests use `app.inject`. */
 export async function buildService(options: ServiceOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
+  const requestTimeout = options.requestTimeoutMs ?? 60_000
   // Warnings and errors only: request logs would carry headers, and with them the session token.
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     // A client that never finishes sending its request must not hold a connection (and memory) for ever.
-    requestTimeout: 60_000,
+    // Node only enforces the time-out it is created with, so it goes to the server's own options too.
+    requestTimeout,
+    http: { requestTimeout, connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))) },
     clientErrorHandler,
   })
   installErrors(app)

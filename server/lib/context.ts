@@ -32,6 +32,8 @@ export interface ServiceOptions {
   providers?: Partial<Providers>
   /** Pictures and bytes one account may upload. */
   uploadQuota?: UploadQuota
+  /** A request not received whole within this time is answered 408; 60 s unless set. */
+  requestTimeoutMs?: number
   /** How long sessions live. */
   sessions?: SessionPolicy
   /** Request budgets per address and per number for sign-in and the account operations. */

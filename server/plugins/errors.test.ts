@@ -52,4 +52,21 @@ describe('refusals the framework makes itself', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 400/)
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 1, message: '请求格式错误', data: '' })
   })
+
+  it('answers a client that stops sending its request half way with the envelope', async () => {
+    const { app } = await buildTestService({ requestTimeoutMs: 300 })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    const answer = await new Promise<string>((resolve) => {
+      let text = ''
+      const socket = createConnection({ host: '127.0.0.1', port }, () =>
+        socket.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone='),
+      )
+      socket.on('data', (d) => (text += d.toString()))
+      socket.on('close', () => resolve(text))
+    })
+    await app.close()
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 1, message: '请求超时，请重试', data: '' })
+  })
 })
