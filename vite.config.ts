@@ -38,5 +38,6 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     pool: 'forks',
+    setupFiles: ['src/testing/settle.ts'],
   },
 })

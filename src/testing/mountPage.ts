@@ -2,17 +2,11 @@
 // controller it made is handed back to the test. Lifecycle is the test's to deliver (see openPage).
 import type { Component, ComponentCustomProperties } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterAll } from 'vitest'
 import type { PageController } from '../app/page'
 import { frameKey, type PageFrame } from '../app/shell'
 import { filters } from '../app/filters'
 import { fakeContext, openPage, type FakeContext } from './fakes'
 import { paths, type RoutePath } from '../app/paths'
-
-// Vant's safe-area bars measure themselves again up to 300 ms after mounting, on timers nothing clears; a file
-// whose last test ends sooner would have them run after its document is gone.
-const VANT_LATE_MEASURE_MS = 350
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, VANT_LATE_MEASURE_MS)))
 
 export function pageMountOptions(fake: FakeContext, route: RoutePath = paths.index) {
   let controller: PageController | undefined
