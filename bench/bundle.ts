@@ -1,8 +1,8 @@
 // Bundle budget: gzip bytes the entry route loads (index.html's entry, the login page chunk and everything they
 // import statically, CSS included), and the largest page chunk. Fails above the entry budget, or when a heavy
-// library that only some pages need has slipped into the entry set.
+// library that only some pages need, or a font inlined into a stylesheet, has slipped into the entry set.
 // Usage: tsx bench/bundle.ts [distDir]   (after `vite build`)
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -17,7 +17,7 @@ interface Chunk {
 }
 type Manifest = Record<string, Chunk>
 
-const BUDGET = 100 * 1024
+const BUDGET = 60 * 1024
 const LOGIN_PAGE = 'src/pages/loading/login.vue'
 // Text that each library carries in its built code; none of it may load with the entry route.
 const KEPT_OUT: [string, RegExp][] = [
@@ -94,6 +94,14 @@ for (const [name, mark] of KEPT_OUT) {
   const carrier = js.find((f) => mark.test(readFileSync(join(dist, f), 'utf8')))
   if (carrier) {
     console.error(`bundle: ${name} is loaded by the entry route (in ${carrier})`)
+    failed = true
+  }
+}
+const fonts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.woff2'))
+if (fonts.length) console.log(`fonts (fetched when a page first draws an icon): ${fonts.map((f) => `${f} ${kb(statSync(join(dist, 'assets', f)).size)}`).join(', ')}`)
+for (const f of css) {
+  if (/url\(["']?data:font\//.test(readFileSync(join(dist, f), 'utf8'))) {
+    console.error(`bundle: ${f} carries an inlined font`)
     failed = true
   }
 }

@@ -1,14 +1,20 @@
-// The device services a page may use, assembled from their browser implementations. The sign-in and
-// cashier sheets are fetched the first time they are needed, so start-up does not carry them.
+// The device services a page may use, assembled from their browser implementations. Most are fetched the
+// first time they are needed, so start-up does not carry them; they answer by promise or callback, so a
+// module that cannot be fetched (offline) is a refusal its caller already handles.
 import type { Device } from './types'
-import { locationService } from './location'
 import { clipboard } from './clipboard'
 
 const signin = () => import('./signin')
 const payment = () => import('./payment')
+const location = () => import('./location').then((m) => m.locationService)
 
 export const device: Device = {
-  location: locationService,
+  location: {
+    getPosition: () => location().then((l) => l.getPosition()),
+    reverseGeocode: (position) => location().then((l) => l.reverseGeocode(position)),
+    choosePlace: () => location().then((l) => l.choosePlace()),
+  },
+  // Loaded with the entry: some browsers accept a copy only inside the tap's own handler.
   clipboard,
   weixin: { login: () => signin().then((m) => m.weixinSignin.login()) },
   wxpay: { requestPayment: (orderInfo) => payment().then((m) => m.wechatPay.requestPayment(orderInfo)) },

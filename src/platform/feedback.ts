@@ -1,43 +1,34 @@
-// Toast, busy indicator and confirmation dialog on Vant's function API.
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Feedback for every page. Vant's toast and dialog (code and styles) stay out of the entry: they load
+// once the first page has drawn, or at the first call, whichever comes first. Calls keep their order.
 import type { Feedback } from './types'
 
-// Vant shows one toast at a time, so a toast replaces the busy indicator. Remember whether the busy
-// indicator is still the one on screen, so hideBusy never closes a toast a page just showed.
-let busyShowing = false
+let layer: Promise<Feedback> | undefined
+
+function loadFeedback(): Promise<Feedback> {
+  layer ??= import('./feedback-vant').then((m) => m.vantFeedback)
+  return layer
+}
+
+/** Fetches the layer ahead of the first call; a failure is retried by that call. */
+export function preloadFeedback(): void {
+  loadFeedback().catch(() => (layer = undefined))
+}
+
+// A failed load (offline before it was cached) leaves nothing to show with; the next call tries again.
+function run(use: (f: Feedback) => void): void {
+  loadFeedback().then(use, () => (layer = undefined))
+}
 
 export const feedback: Feedback = {
-  toast(text, options = {}) {
-    busyShowing = false
-    const icon = options.icon === 'success' || options.icon === 'fail' ? options.icon : undefined
-    showToast({
-      message: text,
-      type: icon ?? 'text',
-      ...(options.duration !== undefined ? { duration: options.duration } : {}),
-    })
-  },
-  showBusy(text, options = {}) {
-    busyShowing = true
-    showLoadingToast({ message: text, forbidClick: !!options.mask, duration: 0 })
-  },
-  hideBusy() {
-    if (!busyShowing) return
-    busyShowing = false
-    closeToast()
-  },
-  async confirmDialog({ title, content, confirmText, cancelText }) {
-    try {
-      await showConfirmDialog({
-        title,
-        message: content,
-        ...(confirmText ? { confirmButtonText: confirmText } : {}),
-        ...(cancelText ? { cancelButtonText: cancelText } : {}),
-      })
-      return true
-    } catch {
-      return false
-    }
-  },
+  toast: (text, options) => run((f) => f.toast(text, options)),
+  showBusy: (text, options) => run((f) => f.showBusy(text, options)),
+  hideBusy: () => run((f) => f.hideBusy()),
+  confirmDialog: (options) =>
+    loadFeedback().then(
+      (f) => f.confirmDialog(options),
+      () => {
+        layer = undefined
+        return false
+      },
+    ),
 }
