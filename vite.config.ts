@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './scripts/precompress'
 import { iconSubset } from './scripts/icon-subset'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const servicePort = process.env.PORT ?? '8080'
 const serviceTarget = `http://127.0.0.1:${servicePort}`
@@ -14,6 +15,24 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(),
+    VitePWA({
+      // Registered from main.ts (no inline script); the manifest is public/manifest.webmanifest.
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // Every file of the build by name, so any page opens offline after the first visit. Mall data,
+        // uploads and the sandbox are never cached: they belong to one user and change all the time.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/manifest\.webmanifest$/, /^\/(api|shop|sandbox|uploads|media|geo|admin)(\/|$)/, /^\/healthz$/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first visit's page is served from the cache at once. A new release waits until the app's
+        // tabs are closed, so a running app never mixes its files with a newer build's.
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
     precompress(),
   ],
   // Every component here and in Vant is written with setup(); the Options API only adds weight to the entry.
