@@ -1,12 +1,25 @@
-// The recommended list after 100 pages (1,000 cards): a scripted scroll from top to bottom on a phone-sized
-// page. Prints the 95th-percentile frame time and the JS heap. Budget: 25 ms and 150 MB.
-// The seeded catalogue is smaller than 1,000 goods, so every page is answered with ten of its real goods.
+// The recommended list at 10,000 cards: a scripted scroll from top to bottom on a phone-sized page with a 4×
+// slower CPU. Prints the frame times, the DOM size and the JS heap. Budget: p95 frame 16.7 ms, 3,000 DOM nodes
+// whatever the length, 60 MB of heap.
+// The seeded catalogue is smaller than 10,000 goods, so every page is answered with real goods over again.
+// Usage: tsx bench/longlist.ts   (LL_PAGES=n pages of 100 cards, LL_CPU=n CPU slowdown)
 import { pct, runBench } from './harness'
+import { png } from '../e2e/support'
 
-const PAGES = 100
-const PER_PAGE = 10
-const BUDGET_FRAME_MS = 25
-const BUDGET_HEAP = 150 * 1024 * 1024
+const photos = new Map<number, Buffer>()
+const photo = (n: number): Buffer => {
+  let p = photos.get(n % 24)
+  if (!p) photos.set(n % 24, (p = png(360, [(n * 53) % 256, (n * 97) % 256, (n * 31) % 256])))
+  return p
+}
+
+const PAGES = Number(process.env.LL_PAGES ?? 100)
+const PER_PAGE = 100
+// A quick flick's speed: 10,000 cards are 1.4 million pixels, over six minutes at a slow finger's 60 px a frame.
+const STEP_PX = 180
+const BUDGET_FRAME_MS = 16.7
+const BUDGET_NODES = 3000
+const BUDGET_HEAP = 60 * 1024 * 1024
 
 type Card = Record<string, unknown>
 
@@ -28,11 +41,19 @@ async function pool(base: string, token: string): Promise<Card[]> {
 
 runBench(async ({ base, record, context }) => {
   const goods = await pool(base, String(record.token ?? ''))
+  let served = 0
   await context.route('**/api/getrecgoods', async (route) => {
     const page = Number(new URLSearchParams(route.request().postData() ?? '').get('page')) || 1
-    // Past the hundredth page the list ends, so the scroll below measures exactly 1,000 cards.
+    // Past the last page the list ends, so the scroll below measures exactly PAGES × PER_PAGE cards.
     const rec = page > PAGES ? [] : Array.from({ length: PER_PAGE }, (_, i) => goods[((page - 1) * PER_PAGE + i) % goods.length])
+    served = Math.max(served, page > PAGES ? served : page * PER_PAGE)
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data: { rec } }) })
+  })
+  // Real shops show photos; the sandbox's drawn SVG artwork (text shaped on every paint) would measure the
+  // artwork, not the list. Every goods picture is answered with a photo-sized PNG of its own colour.
+  await context.route('**/media/goods/**', async (route) => {
+    const n = Number(/(\d+)/.exec(new URL(route.request().url()).pathname)?.[1] ?? 0)
+    await route.fulfill({ contentType: 'image/png', body: photo(n) })
   })
   const page = await context.newPage()
   await page.goto('/')
@@ -52,17 +73,19 @@ runBench(async ({ base, record, context }) => {
   })()`)
   const toBottom = () => page.evaluate('window.__scroller.scrollTop = window.__scroller.scrollHeight')
 
+  // Scrolled to the end until the list says it has no more.
   const started = Date.now()
-  for (let n = 1; n <= PAGES - 1; n++) {
-    const want = (n + 1) * PER_PAGE
-    for (let tries = 0; (await cards.count()) < want; tries++) {
-      if (tries > 200) throw new Error(`the list stopped growing at ${await cards.count()} cards`)
-      await toBottom()
-      await page.waitForTimeout(50)
-    }
+  const tail = page.locator('.home__tail')
+  for (let tries = 0; (await tail.innerText()) !== '没有更多了'; tries++) {
+    if (tries > PAGES * 40) throw new Error(`the list stopped growing at ${served} cards`)
+    await toBottom()
+    await page.waitForTimeout(25)
   }
-  const total = await cards.count()
+  const total = served
   const loadSeconds = (Date.now() - started) / 1000
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.LL_CPU ?? 4) })
 
   // Top to bottom at a steady finger speed, one step per frame, timing every frame.
   const frames = (await page.evaluate(`new Promise((resolve) => {
@@ -75,7 +98,7 @@ runBench(async ({ base, record, context }) => {
       last = now
       const end = s.scrollHeight - s.clientHeight
       if (s.scrollTop >= end - 1) return resolve(times.slice(1))
-      s.scrollTop = Math.min(end, s.scrollTop + 60)
+      s.scrollTop = Math.min(end, s.scrollTop + ${STEP_PX})
       requestAnimationFrame(step)
     }
     requestAnimationFrame((t) => {
@@ -84,13 +107,16 @@ runBench(async ({ base, record, context }) => {
     })
   })`)) as number[]
 
-  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const p95 = pct(frames, 95)
-  const ok = p95 <= BUDGET_FRAME_MS && usedSize <= BUDGET_HEAP
+  // A frame is 16.7 ms at 60 Hz; the clock's granularity adds a little to what a frame measures.
+  const ok = p95 <= BUDGET_FRAME_MS + 0.5 && nodes <= BUDGET_NODES && usedSize <= BUDGET_HEAP
   console.log(`long list: ${total} cards in ${Math.ceil(total / PER_PAGE)} pages (${loadSeconds.toFixed(1)} s to load them)`)
-  console.log(`  scroll top to bottom: ${frames.length} frames, p50 ${pct(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (budget ${BUDGET_FRAME_MS} ms), max ${Math.max(...frames).toFixed(1)} ms`)
+  console.log(`  scroll top to bottom, CPU ×${process.env.LL_CPU ?? 4}: ${frames.length} frames, p50 ${pct(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (budget ${BUDGET_FRAME_MS} ms), p99 ${pct(frames, 99).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`)
+  console.log(`  DOM nodes: ${nodes} (budget ${BUDGET_NODES})`)
   console.log(`  JS heap after the scroll: ${(usedSize / 1024 / 1024).toFixed(1)} MB (budget ${BUDGET_HEAP / 1024 / 1024} MB)`)
   return ok
 })

@@ -3,39 +3,81 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import LazyImage from './LazyImage.vue'
 
-type Watcher = (entries: { isIntersecting: boolean }[]) => void
-
+/** One stand-in observer class; every instance made is kept, with what it watches. */
 function stubObserver() {
-  const watchers: Watcher[] = []
+  const made: { cb: (entries: { isIntersecting: boolean; target: Element }[]) => void; watched: Set<Element> }[] = []
   class Observer {
-    constructor(cb: Watcher) {
-      watchers.push(cb)
+    private readonly rec: (typeof made)[number]
+    constructor(cb: (typeof made)[number]['cb']) {
+      this.rec = { cb, watched: new Set() }
+      made.push(this.rec)
     }
-    observe() {}
-    disconnect() {}
+    observe(el: Element) {
+      this.rec.watched.add(el)
+    }
+    unobserve(el: Element) {
+      this.rec.watched.delete(el)
+    }
+    disconnect() {
+      this.rec.watched.clear()
+    }
   }
   vi.stubGlobal('IntersectionObserver', Observer)
-  return (isIntersecting: boolean) => watchers.forEach((w) => w([{ isIntersecting }]))
+  const near = (el: Element, isIntersecting = true) =>
+    made.filter((m) => m.watched.has(el)).forEach((m) => m.cb([{ isIntersecting, target: el }]))
+  return { made, near }
 }
 
 afterEach(() => vi.unstubAllGlobals())
 
 describe('LazyImage', () => {
   it('asks for the picture only once it nears the screen, and fades it in when it has loaded', async () => {
-    const near = stubObserver()
+    const { near } = stubObserver()
     const w = mount(LazyImage, { props: { src: 'http://m/a.png', ratio: 2 } })
     expect(w.find('img').exists()).toBe(false)
     expect(w.attributes('style')).toContain('aspect-ratio: 2')
-    near(false)
+    near(w.element, false)
     await w.vm.$nextTick()
     expect(w.find('img').exists()).toBe(false)
-    near(true)
+    near(w.element)
     await w.vm.$nextTick()
     const img = w.find('img')
     expect(img.attributes('src')).toBe('http://m/a.png')
     expect(img.classes()).not.toContain('is-loaded')
     await img.trigger('load')
     expect(w.find('img').classes()).toContain('is-loaded')
+  })
+
+  it('watches every picture of a scroll area with one observer, and wakes only the one that came near', async () => {
+    const { made, near } = stubObserver()
+    const pics = ['b', 'c', 'd'].map((n) => mount(LazyImage, { props: { src: `http://m/${n}.png` } }))
+    expect(made).toHaveLength(1)
+    expect(made[0]!.watched.size).toBe(3)
+    near(pics[1]!.element)
+    await pics[1]!.vm.$nextTick()
+    expect(pics.map((p) => p.find('img').exists())).toEqual([false, true, false])
+    pics[0]!.unmount()
+    expect(made[0]!.watched.size).toBe(1)
+    pics[2]!.unmount()
+    expect(made[0]!.watched.size).toBe(0)
+  })
+
+  it('draws a picture fetched before at once, as a card scrolled back into a long list', async () => {
+    const { near } = stubObserver()
+    const first = mount(LazyImage, { props: { src: 'http://m/again.png' } })
+    near(first.element)
+    await first.vm.$nextTick()
+    await first.find('img').trigger('load')
+    first.unmount()
+    const again = mount(LazyImage, { props: { src: 'http://m/again.png' } })
+    expect(again.find('img').classes()).toContain('is-instant')
+  })
+
+  it('fetches an eager picture at once with high priority', () => {
+    const { made } = stubObserver()
+    const w = mount(LazyImage, { props: { src: 'http://m/banner.png', eager: true } })
+    expect(w.find('img').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    expect(made).toHaveLength(0)
   })
 
   it('keeps its placeholder when the picture fails', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, openPage, settle } from '@/testing/fakes'
+import { fakeContext, openPage } from '@/testing/fakes'
 import factory, { cityLabel } from './index'
 
 const ok = (data: unknown) => ({ code: 0, message: '', data })
@@ -65,33 +65,32 @@ describe('home page', () => {
     expect(page.killShown.value).toBe(shown)
   })
 
-  it('sends pages 2 and 3 at once on two quick bottoms and appends them in arrival order', async () => {
+  it('asks the next page only once the one on its way has come, so cards stay in page order', async () => {
     const { page, api } = home()
     api.answerOnce('apiGetrecgoods', ok({ rec: cards(1, 2) }))
     await openPage(page)
     const p2 = api.hold('apiGetrecgoods')
-    const p3 = api.hold('apiGetrecgoods')
     const b2 = page.reachedBottom()
-    const b3 = page.reachedBottom()
-    expect(api.fieldsOf('apiGetrecgoods')).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }])
-    p3.release(ok({ rec: cards(5, 6) }))
-    await settle()
+    void page.reachedBottom()
+    expect(api.fieldsOf('apiGetrecgoods')).toEqual([{ page: 1 }, { page: 2 }])
     p2.release(ok({ rec: cards(3, 4) }))
-    await Promise.all([b2, b3])
-    expect(page.state.rec.map((c) => c.id)).toEqual([1, 2, 5, 6, 3, 4])
+    await b2
+    api.answerOnce('apiGetrecgoods', ok({ rec: cards(5) }))
+    await page.reachedBottom()
+    expect(page.state.rec.map((c) => c.id)).toEqual([1, 2, 3, 4, 5])
     expect(page.state.page).toBe(3)
   })
 
-  it('keeps counting past the end and never takes a refusal or a missing rec for goods', async () => {
+  it('ends at an empty page, asks a refused page again, and never takes a refusal for goods', async () => {
     const { page, api } = home()
     api.answerOnce('apiGetrecgoods', ok({ rec: cards(1) }))
-    api.answerOnce('apiGetrecgoods', ok({ rec: [] }))
-    api.answerOnce('apiGetrecgoods', ok({}))
     api.answerOnce('apiGetrecgoods', refusal)
+    api.answerOnce('apiGetrecgoods', ok({}))
     await openPage(page)
     for (let i = 0; i < 3; i++) await page.reachedBottom()
-    expect(api.fieldsOf('apiGetrecgoods').map((f) => f.page)).toEqual([1, 2, 3, 4])
+    expect(api.fieldsOf('apiGetrecgoods').map((f) => f.page)).toEqual([1, 2, 2])
     expect(page.state.rec.map((c) => c.id)).toEqual([1])
+    expect(page.recPaging.finished).toBe(true)
   })
 
   it('reloads the blocks when the countdown ends, leaving the recommended list and page alone', async () => {

@@ -7,6 +7,7 @@ import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
 import type { HomeData, KillBlock } from '@/api/records'
 import { pageUrl, paths } from '@/app/paths'
+import { createPaging } from '@/common/paging'
 
 export interface NavEntry {
   name: string
@@ -72,7 +73,17 @@ export default definePage((ctx) => {
     /** Bumped on every home answer so the countdown restarts even when `diff` comes back unchanged. */
     homeRound: 0,
     homeLoaded: false,
-    recLoaded: false,
+  })
+
+  const rec = createPaging<GoodsCard>({
+    state,
+    request: (page) => ctx.api.apiGetrecgoods({ page }),
+    rows: (data) => {
+      const list = data && typeof data === 'object' ? (data as { rec?: unknown }).rec : undefined
+      return Array.isArray(list) ? (list as GoodsCard[]) : undefined
+    },
+    append: (rows) => void state.rec.push(...rows),
+    clear: () => void (state.rec = []),
   })
 
   const killShown = computed(() => Array.isArray(state.kill.list) && state.kill.list.length > 0)
@@ -98,15 +109,6 @@ export default definePage((ctx) => {
     state.homeRound += 1
   }
 
-  async function loadRec(page: number): Promise<void> {
-    try {
-      const data = payloadOf(await ctx.api.apiGetrecgoods({ page }))
-      if (data && Array.isArray(data.rec)) state.rec.push(...(data.rec as GoodsCard[]))
-    } finally {
-      state.recLoaded = true
-    }
-  }
-
   async function locate(): Promise<void> {
     const position = await ctx.device.location.getPosition()
     const address = await ctx.device.location.reverseGeocode(position)
@@ -115,21 +117,18 @@ export default definePage((ctx) => {
 
   return {
     state,
+    recPaging: rec.status,
     killShown,
     countdownMs,
     opened() {
       // Side by side, in this order; none waits for another.
       const home = loadHome()
-      const rec = loadRec(1)
+      const recommended = rec.load()
       // A position that cannot be had leaves "城市".
       const city = locate().catch(() => undefined)
-      return Promise.all([home, rec, city]).then(() => undefined)
+      return Promise.all([home, recommended, city]).then(() => undefined)
     },
-    reachedBottom() {
-      // Pages are not serialised and no end is detected: every bottom asks for the next number.
-      state.page += 1
-      return loadRec(state.page)
-    },
+    reachedBottom: () => rec.more(),
     countdownEnded() {
       return loadHome()
     },
