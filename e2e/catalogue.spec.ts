@@ -116,11 +116,15 @@ test('daily specials page on, a goods opens on its reviews, and a follow-up comm
   await expect(page).toHaveURL(/second_index\?type=0/)
   await expect(top(page).locator('.van-nav-bar__title')).toHaveText('特价')
   const rows = top(page).locator('[data-test=goods-row]')
-  await expect(rows).toHaveCount(10)
+  await expect(rows.first()).toBeVisible()
+  const list = top(page).locator('.ks-vlist')
+  const height = await list.evaluate((el) => (el as HTMLElement).offsetHeight)
   await rows.last().scrollIntoViewIfNeeded()
   await page.mouse.wheel(0, 3000)
-  await expect(rows).toHaveCount(20)
+  // The second page lengthens the list; only the rows near the view are drawn.
+  await expect.poll(() => list.evaluate((el) => (el as HTMLElement).offsetHeight)).toBeGreaterThan(height * 1.5)
   expect(specials.map((f) => [f.page, f.type])).toEqual([['1', '0'], ['2', '0']])
+  await top(page).evaluate((el) => el.scrollTo(0, 0))
 
   await rows.first().click()
   await expect(page).toHaveURL(/goods_detail\?id=\d+/)

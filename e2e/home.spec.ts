@@ -26,13 +26,17 @@ test('home page to cart, favourites and buy-now', async ({ page, request }) => {
   await expect(cards.first().locator('img.is-loaded')).toBeVisible()
   expect(await cards.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
+  // Only the cards near the view are drawn; the list grows by its height as pages come in.
+  const list = page.locator('section[data-route="/pages/index/index"] .ks-vlist')
   for (let n = 1; n <= 3; n++) {
+    const before = await list.evaluate((el) => (el as HTMLElement).offsetHeight)
     await cards.last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
     await expect.poll(() => recPages.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(n + 1)
-    await expect.poll(() => cards.count()).toBeGreaterThan(firstCount + (n - 1) * 10)
+    await expect.poll(() => list.evaluate((el) => (el as HTMLElement).offsetHeight)).toBeGreaterThan(before)
   }
   expect(recPages.slice(0, 4)).toEqual([1, 2, 3, 4])
+  expect(await cards.count()).toBeLessThan(60)
 
   // A card opens its goods page.
   await cards.nth(1).click()

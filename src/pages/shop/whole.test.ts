@@ -26,31 +26,39 @@ describe('shop goods', () => {
     expect(page.state.searchName).toBe(sent.name)
   })
 
-  it('pages forward on each bottom and keeps the page number for a sort: page 3 with type 4 after two bottoms', async () => {
+  it.each([
+    ['"价格高"', (page: ReturnType<typeof whole>['page']) => page.sort(sortOrders.find((o) => o.label === '价格高')!.type), { type: 4 }],
+    ['a new search', (page: ReturnType<typeof whole>['page']) => page.search(), { type: 0 }],
+  ])('after two bottoms, %s starts again at page 1 with an empty list', async (_, act, sent) => {
     const { page, api } = whole()
+    for (const ids of [[1, 2], [3], [4]]) api.answerOnce('searchGoods', ok(cards(...ids)))
     await openPage(page, { id: '7' })
     await page.reachedBottom()
     await page.reachedBottom()
-    await page.sort(sortOrders.find((o) => o.label === '价格高')!.type)
-    expect(api.fieldsOf('searchGoods').at(-1)).toMatchObject({ page: 3, type: 4 })
+    expect(page.state.searchList.map((g) => g.id)).toEqual([1, 2, 3, 4])
+    api.answerOnce('searchGoods', ok(cards(8)))
+    await act(page)
+    expect(api.fieldsOf('searchGoods').map((f) => f.page)).toEqual([1, 2, 3, 1])
+    expect(api.fieldsOf('searchGoods').at(-1)).toMatchObject(sent)
+    expect(page.state.searchList.map((g) => g.id)).toEqual([8])
     expect(sortOrders.map((o) => o.type)).toEqual([0, 1, 2, 4, 3])
   })
 
-  it('replaces the grid with each answer and keeps it empty after a refusal', async () => {
+  it('ends at an empty page and never takes a refusal for goods', async () => {
     const { page, api } = whole()
     api.answerOnce('searchGoods', ok(cards(1, 2)))
-    api.answerOnce('searchGoods', ok(cards(3)))
     api.answerOnce('searchGoods', { code: 1, message: '店铺不存在', data: cards(9) })
+    api.answerOnce('searchGoods', ok([]))
     await openPage(page, { id: '7' })
-    expect(page.state.searchList.map((g) => g.id)).toEqual([1, 2])
     await page.reachedBottom()
-    expect(page.state.searchList.map((g) => g.id)).toEqual([3])
-    await page.search()
-    expect(page.state.searchList).toEqual([])
-    expect(page.state.pending).toBe(0)
+    await page.reachedBottom()
+    await page.reachedBottom()
+    expect(api.fieldsOf('searchGoods').map((f) => f.page)).toEqual([1, 2, 2])
+    expect(page.state.searchList.map((g) => g.id)).toEqual([1, 2])
+    expect(page.paging.finished).toBe(true)
   })
 
-  it('shows both answers of two loads started close together, in arrival order', async () => {
+  it('of two sorts in a row shows only the goods of the last, whichever answer comes first', async () => {
     const { page, api } = whole()
     await openPage(page, { id: '7' })
     const a = api.hold('searchGoods')
@@ -61,7 +69,7 @@ describe('shop goods', () => {
     await settle()
     a.release(ok(cards(1)))
     await settle()
-    expect(page.state.searchList.map((g) => g.id)).toEqual([2, 1])
+    expect(page.state.searchList.map((g) => g.id)).toEqual([2])
   })
 
   it('opens goods and goes back to the shop front', async () => {

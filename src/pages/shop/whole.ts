@@ -1,9 +1,10 @@
-// A shop's goods: keyword, category filter and five sort orders over one page of results at a time.
+// A shop's goods: keyword, category filter and five sort orders over an endless list. A new keyword or sort
+// starts again at page 1; scrolling on appends the next page.
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { payloadOf } from '@/common/payload'
 import type { GoodsCard } from '@/api/records'
 import { pageUrl, paths } from '@/app/paths'
+import { createPaging } from '@/common/paging'
 
 /** The sort controls in their order; "价格高" is the descending order 4. */
 export const sortOrders = [
@@ -23,46 +24,37 @@ export default definePage((ctx) => {
     page: 1,
     searchList: [] as GoodsCard[],
     list2: ctx.app.list2,
-    /** Loads still waiting for their answer. */
-    pending: 0,
   })
 
-  // Loads are not serialised: each empties the list as it starts and appends its own answer.
-  async function load() {
-    state.searchList = []
-    state.pending++
-    try {
-      const rows = payloadOf(
-        await ctx.api.searchGoods({
-          page: state.page,
-          store_category_id: state.store_category_id,
-          name: state.searchName,
-          type: state.type,
-          store_id: state.id,
-        }),
-      )
-      if (Array.isArray(rows)) state.searchList.push(...rows)
-    } finally {
-      state.pending--
-    }
-  }
+  const goods = createPaging<GoodsCard>({
+    state,
+    request: (page) =>
+      ctx.api.searchGoods({
+        page,
+        store_category_id: state.store_category_id,
+        name: state.searchName,
+        type: state.type,
+        store_id: state.id,
+      }),
+    rows: (data) => (Array.isArray(data) ? (data as GoodsCard[]) : undefined),
+    append: (rows) => void state.searchList.push(...rows),
+    clear: () => void (state.searchList = []),
+  })
 
   return {
     state,
+    paging: goods.status,
     opened(query: Query) {
       state.id = query.id ?? ''
       if (query.store_category_id !== undefined) state.store_category_id = query.store_category_id
       if (query.name !== undefined) state.searchName = query.name
-      return load()
+      return goods.load()
     },
-    reachedBottom() {
-      state.page++
-      return load()
-    },
-    search: () => load(),
+    reachedBottom: () => goods.more(),
+    search: () => goods.restart(),
     sort(type: number) {
       state.type = type
-      return load()
+      return goods.restart()
     },
     back: () => ctx.nav.resetTo(`${ctx.app.list2[0].pagePath}?id=${state.id}`),
     openGoods: (card: GoodsCard) => ctx.nav.push(pageUrl(paths.goods_detail, { id: card.id })),

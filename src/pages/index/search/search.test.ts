@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, openPage, settle } from '@/testing/fakes'
+import { fakeContext, openPage } from '@/testing/fakes'
 import factory, { specNames } from './search'
 
 const ok = (data: unknown, message = '') => ({ code: 0, message, data })
@@ -100,15 +100,16 @@ describe('search page', () => {
     expect(page.state.page).toBe(1)
     await page.changeTab(0)
     expect(page.state.resultList.map((c) => c.id)).toEqual([10])
-    // Past the end, the counter keeps rising and nothing is appended.
+    // An empty page ends the list: nothing more is asked until the next search.
     api.answer('apiGoodslist', ok([]))
     await page.reachedBottom()
     await page.reachedBottom()
-    expect(api.fieldsOf('apiGoodslist').map((f) => f.page)).toEqual([1, 2, 3, 1, 2, 3])
+    expect(api.fieldsOf('apiGoodslist').map((f) => f.page)).toEqual([1, 2, 3, 1, 2])
     expect(page.state.resultList.map((c) => c.id)).toEqual([10])
+    expect(page.goodsPaging.finished).toBe(true)
   })
 
-  it('appends pages in arrival order but drops the late answers of an earlier search', async () => {
+  it('drops the late answers of an earlier search, and asks its next page only after the first', async () => {
     const { page, api } = await searchPage()
     page.state.searchName = '旧'
     api.answerOnce('apiGoodslist', ok(cards(1)))
@@ -118,15 +119,17 @@ describe('search page', () => {
     page.state.searchName = '新'
     const first = api.hold('apiGoodslist')
     const search = page.search()
+    void page.reachedBottom() // page 1 of the new search is still on its way
+    oldPage2.release(ok(cards(2)))
+    first.release(ok(cards(21)))
+    await Promise.all([bottom, search])
     const second = api.hold('apiGoodslist')
     const next = page.reachedBottom()
     second.release(ok(cards(22)))
-    await settle()
-    first.release(ok(cards(21)))
-    oldPage2.release(ok(cards(2)))
-    await Promise.all([bottom, search, next])
-    expect(page.state.resultList.map((c) => c.id)).toEqual([22, 21])
-    expect(page.state.goodsPending).toBe(0)
+    await next
+    expect(api.fieldsOf('apiGoodslist').map((f) => [f.name, f.page])).toEqual([['旧', 1], ['旧', 2], ['新', 1], ['新', 2]])
+    expect(page.state.resultList.map((c) => c.id)).toEqual([21, 22])
+    expect(page.goodsPaging.loading).toBe(false)
   })
 
   it.each([

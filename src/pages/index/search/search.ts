@@ -7,6 +7,7 @@ import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
 import type { SearchHistoryEntry as HistoryEntry } from '@/api/records'
 import { pageUrl, paths } from '@/app/paths'
+import { createPaging } from '@/common/paging'
 
 export type SortType = '' | 0 | 1 | 2
 export type Control = '' | 0 | 1 | 2
@@ -38,46 +39,32 @@ export function searchScreen(ctx: PageContext, route: 'search' | 'search2') {
     one_category: '',
     two_category: undefined as string | undefined,
     category_id: undefined as string | undefined,
-    /** Goods requests of the current search still waiting for their answer. */
-    goodsPending: 0,
     storesPending: 0,
   })
 
-  // Each search starts a new round; answers of an earlier round would mix another keyword's goods into the list.
-  let goodsRound = 0
+  // Each search starts the goods list again; answers meant for an earlier keyword are dropped.
+  const goods = createPaging<GoodsCard>({
+    state,
+    request: (page) =>
+      ctx.api.apiGoodslist({
+        page,
+        one_category: route === 'search2' ? state.one_category : '',
+        two_category: route === 'search2' ? (state.two_category ?? '') : '',
+        category_id: route === 'search2' ? (state.category_id ?? '') : '',
+        startPrice: state.min,
+        endPrice: state.max,
+        name: state.searchName,
+        type: state.type,
+      }),
+    rows: (data) => (Array.isArray(data) ? (data as GoodsCard[]) : undefined),
+    append: (rows) => void state.resultList.push(...rows),
+    clear: () => void (state.resultList = []),
+  })
   let storesRound = 0
 
   const keywordBlank = () => state.searchName.trim() === ''
 
-  async function requestGoods(page: number): Promise<void> {
-    const round = goodsRound
-    state.goodsPending++
-    try {
-      const found = payloadOf(
-        await ctx.api.apiGoodslist({
-          page,
-          one_category: route === 'search2' ? state.one_category : '',
-          two_category: route === 'search2' ? (state.two_category ?? '') : '',
-          category_id: route === 'search2' ? (state.category_id ?? '') : '',
-          startPrice: state.min,
-          endPrice: state.max,
-          name: state.searchName,
-          type: state.type,
-        }),
-      )
-      if (round === goodsRound && Array.isArray(found)) state.resultList.push(...found)
-    } finally {
-      if (round === goodsRound) state.goodsPending--
-    }
-  }
-
-  function firstGoodsPage(): Promise<void> {
-    goodsRound++
-    state.goodsPending = 0
-    state.page = 1
-    state.resultList = []
-    return requestGoods(1)
-  }
+  const firstGoodsPage = (): Promise<void> => goods.restart()
 
   async function requestStores(): Promise<void> {
     const round = ++storesRound
@@ -111,6 +98,7 @@ export function searchScreen(ctx: PageContext, route: 'search' | 'search2') {
 
   return {
     state,
+    goodsPaging: goods.status,
     opened(query: Query) {
       if (route === 'search') return loadHistory()
       for (const key of ['category_id', 'one_category', 'two_category'] as const) {
@@ -121,10 +109,7 @@ export function searchScreen(ctx: PageContext, route: 'search' | 'search2') {
       }
       return firstGoodsPage()
     },
-    reachedBottom() {
-      state.page += 1
-      return requestGoods(state.page)
-    },
+    reachedBottom: () => goods.more(),
     search,
     useHistory(entry: HistoryEntry) {
       state.searchName = String(entry.name ?? '')

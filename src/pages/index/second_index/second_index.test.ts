@@ -23,18 +23,17 @@ describe('special list', () => {
     expect(api.fieldsOf('apiSpeciallist')).toEqual([{ page: 1, type: type ?? '' }])
   })
 
-  it('appends each page, keeps counting past the end and never takes a refusal or a missing list', async () => {
+  it('appends each page, asks a refused page again, and ends at a success without a list', async () => {
     const { page, api } = specials()
     api.answerOnce('apiSpeciallist', ok({ list: [card(1), card(2)] }))
     api.answerOnce('apiSpeciallist', ok({ list: [card(3)] }))
-    api.answerOnce('apiSpeciallist', ok({}))
     api.answerOnce('apiSpeciallist', { code: 1, message: '没有这个专区', data: { list: [card(9)] } })
-    api.answerOnce('apiSpeciallist', ok({ list: [] }))
+    api.answerOnce('apiSpeciallist', ok({}))
     await openPage(page, { type: '0' })
     for (let i = 0; i < 4; i++) await page.reachedBottom()
-    expect(api.fieldsOf('apiSpeciallist').map((f) => f.page)).toEqual([1, 2, 3, 4, 5])
+    expect(api.fieldsOf('apiSpeciallist').map((f) => f.page)).toEqual([1, 2, 3, 3])
     expect(page.state.goodList.map((c) => c.id)).toEqual([1, 2, 3])
-    expect(page.state.pending).toBe(0)
+    expect(page.paging).toMatchObject({ loading: false, finished: true })
   })
 
   it('applies the card image rule and opens the goods', async () => {

@@ -4,8 +4,8 @@ import { definePage, type Query } from '@/app/page'
 import { cardImage } from '@/common/cardImage'
 import type { GoodsCard } from '@/api/records'
 import { looseEq } from '@/common/loose'
-import { payloadOf } from '@/common/payload'
 import { pageUrl, paths } from '@/app/paths'
+import { createPaging } from '@/common/paging'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -14,32 +14,28 @@ export default definePage((ctx) => {
     goodList: [] as GoodsCard[],
     page: 1,
     baseUrl: ctx.app.baseUrl,
-    /** Requests still waiting for their answer. */
-    pending: 0,
   })
 
-  async function load(page: number) {
-    state.pending++
-    try {
-      const data = payloadOf(await ctx.api.apiSpeciallist({ page, type: state.type }))
-      if (data && Array.isArray(data.list)) state.goodList.push(...(data.list as GoodsCard[]))
-    } finally {
-      state.pending--
-    }
-  }
+  const goods = createPaging<GoodsCard>({
+    state,
+    request: (page) => ctx.api.apiSpeciallist({ page, type: state.type }),
+    rows: (data) => {
+      const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
+      return Array.isArray(list) ? (list as GoodsCard[]) : undefined
+    },
+    append: (rows) => void state.goodList.push(...rows),
+    clear: () => void (state.goodList = []),
+  })
 
   return {
     state,
+    paging: goods.status,
     opened(query: Query) {
       state.type = query.type ?? ''
       state.title = looseEq(state.type, 0) ? '特价' : '秒杀'
-      return load(1)
+      return goods.load()
     },
-    reachedBottom() {
-      // No end of list is detected: every bottom asks for the next number.
-      state.page += 1
-      return load(state.page)
-    },
+    reachedBottom: () => goods.more(),
     imageOf: (card: GoodsCard) => cardImage(card, state.baseUrl),
     back: () => ctx.nav.back(),
     openGoods: (card: GoodsCard) => ctx.nav.push(pageUrl(paths.goods_detail, { id: card.id })),

@@ -1,7 +1,7 @@
 // My coupons: a plain list from the user centre, or the coupon choice of order confirmation.
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
-import { payloadOf } from '@/common/payload'
+import { createPaging } from '@/common/paging'
 import { toNumber } from '@/common/money'
 import { looseEq } from '@/common/loose'
 import type { ChosenCoupon } from '@/pages/shopcar/order/Confirmation_order'
@@ -26,42 +26,28 @@ export default definePage((ctx) => {
     couponList: [] as CouponRecord[],
     sumPrice: '',
     canBack: false,
-    loading: false,
   })
   // Answers for a tab the user has already left are dropped, so one tab's coupons never land in another's list.
-  let generation = 0
-
-  async function load() {
-    const mine = generation
-    state.loading = true
-    try {
-      const answer = await ctx.api.apiUsercoupon({ page: state.page, status: state.current })
-      if (mine !== generation) return
-      const coupons = payloadOf<CouponRecord[]>(answer)
-      if (Array.isArray(coupons)) state.couponList.push(...coupons)
-    } finally {
-      if (mine === generation) state.loading = false
-    }
-  }
+  const coupons = createPaging<CouponRecord>({
+    state,
+    request: (page) => ctx.api.apiUsercoupon({ page, status: state.current }),
+    rows: (data) => (Array.isArray(data) ? (data as CouponRecord[]) : undefined),
+    append: (rows) => void state.couponList.push(...rows),
+    clear: () => void (state.couponList = []),
+  })
 
   function opened(query: Query) {
     if (query.sumPrice) state.sumPrice = query.sumPrice
     else state.canBack = true
-    return load()
+    return coupons.load()
   }
 
   function change(index: number) {
-    generation++
     state.current = index
-    state.couponList = []
-    state.page = 1
-    return load()
+    return coupons.restart()
   }
 
-  function reachedBottom() {
-    state.page += 1
-    return load()
-  }
+  const reachedBottom = () => coupons.more()
 
   function useCoupon(id: ChosenCoupon['id'], start: ChosenCoupon['start'], end: ChosenCoupon['end']) {
     if (state.canBack) return ctx.nav.back()
@@ -75,5 +61,5 @@ export default definePage((ctx) => {
     ctx.nav.back()
   }
 
-  return { state, opened, change, reachedBottom, useCoupon, back: () => ctx.nav.back() }
+  return { state, paging: coupons.status, opened, change, reachedBottom, useCoupon, back: () => ctx.nav.back() }
 })

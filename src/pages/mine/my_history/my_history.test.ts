@@ -6,33 +6,31 @@ const entry = (goods_id: number) => ({ goods_id, goodsInfo: { id: goods_id, name
 const pageOf = (...ids: number[]) => ({ code: 0, message: '', data: ids.map(entry) })
 
 describe('history paging', () => {
-  it('asks for page 1 on opening, then the next page on every reach of the end, whatever the answers held', async () => {
+  it('asks for page 1 on opening, the next page at each reach of the end, a refused page again, until one is empty', async () => {
     const f = fakeContext()
     f.api.answerOnce('apiLooklist', pageOf(1, 2))
-    f.api.answerOnce('apiLooklist', pageOf())
     f.api.answerOnce('apiLooklist', { code: 1, message: '请稍后再试', data: [entry(99)] })
     f.api.answerOnce('apiLooklist', pageOf(3))
+    f.api.answerOnce('apiLooklist', pageOf())
     const page = await openPage(factory(f.ctx))
-    for (let i = 0; i < 3; i++) await page.reachedBottom()
-    expect(f.api.fieldsOf('apiLooklist').map((x) => x.page)).toEqual([1, 2, 3, 4])
+    for (let i = 0; i < 4; i++) await page.reachedBottom()
+    expect(f.api.fieldsOf('apiLooklist').map((x) => x.page)).toEqual([1, 2, 2, 3])
     expect(page.state.historyList.map((e) => e.goods_id)).toEqual([1, 2, 3])
     expect(page.state.historyList.every((e) => e.checked === false)).toBe(true)
+    expect(page.paging.finished).toBe(true)
   })
 
-  it('appends two quick pages in the order their answers arrive', async () => {
+  it('asks nothing more while a page is on its way, so pages land in order', async () => {
     const f = fakeContext()
     f.api.answerOnce('apiLooklist', pageOf(1))
     const page = await openPage(factory(f.ctx))
     const second = f.api.hold('apiLooklist')
-    const third = f.api.hold('apiLooklist')
     const a = page.reachedBottom()
-    const b = page.reachedBottom()
-    third.release(pageOf(30))
-    await b
+    void page.reachedBottom()
     second.release(pageOf(20))
     await a
-    expect(f.api.fieldsOf('apiLooklist').map((x) => x.page)).toEqual([1, 2, 3])
-    expect(page.state.historyList.map((e) => e.goods_id)).toEqual([1, 30, 20])
+    expect(f.api.fieldsOf('apiLooklist').map((x) => x.page)).toEqual([1, 2])
+    expect(page.state.historyList.map((e) => e.goods_id)).toEqual([1, 20])
   })
 
   it('keeps the list on return and does not reload it', async () => {

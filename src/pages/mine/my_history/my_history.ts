@@ -1,9 +1,9 @@
 // Browsing history: the goods looked at, newest first as the service keeps them, a page more per scroll to the end.
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import { payloadOf } from '@/common/payload'
 import { pageUrl, paths } from '@/app/paths'
 import type { HistoryEntry } from '@/api/records'
+import { createPaging } from '@/common/paging'
 
 /** The service keeps the history but offers no way to remove entries. */
 export const NO_REMOVAL = '浏览记录暂不支持删除'
@@ -14,26 +14,24 @@ export default definePage((ctx) => {
     page: 1,
     edit: false,
     allchecked: false,
-    /** The first answer has not arrived yet. */
-    loading: true,
   })
 
-  async function apiLooklist(page: number) {
-    try {
-      const list = payloadOf(await ctx.api.apiLooklist({ page }))
-      if (!Array.isArray(list)) return
-      for (const e of list) e.checked = false
-      // Appended in the order the answers arrive, whichever page they hold.
-      state.historyList.push(...list)
-    } finally {
-      state.loading = false
-    }
-  }
+  const history = createPaging<HistoryEntry>({
+    state,
+    request: (page) => ctx.api.apiLooklist({ page }),
+    rows: (data) => (Array.isArray(data) ? (data as HistoryEntry[]) : undefined),
+    append: (rows) => {
+      for (const e of rows) e.checked = false
+      state.historyList.push(...rows)
+    },
+    clear: () => void (state.historyList = []),
+  })
 
   return {
     state,
-    opened: () => apiLooklist(1),
-    reachedBottom: () => apiLooklist(++state.page),
+    paging: history.status,
+    opened: () => history.load(),
+    reachedBottom: () => history.more(),
     switchEdit: () => void (state.edit = !state.edit),
     toggle: (e: HistoryEntry) => void (e.checked = !e.checked),
     toggleAll: () => void (state.allchecked = !state.allchecked),

@@ -17,6 +17,7 @@ export default definePage((ctx) => {
 
   return {
     state: list.state,
+    paging: list.paging,
     opened: () => list.load(),
     reachedBottom: list.reachedBottom,
     confirm: list.confirm,

@@ -63,7 +63,7 @@ describe('my orders: tabs and paging', () => {
     held.release(ok([order(99, { status: 1 })]))
     await settle()
     expect(page.state.orderList.map((o) => o.deal)).toEqual(['3'])
-    expect(page.state.loading).toBe(false)
+    expect(page.paging.loading).toBe(false)
   })
 
   it('a refused load appends nothing', async () => {

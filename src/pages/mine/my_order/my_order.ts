@@ -40,6 +40,7 @@ export default definePage((ctx) => {
   return {
     state,
     opened,
+    paging: list.paging,
     change,
     reachedBottom: list.reachedBottom,
     confirm: list.confirm,

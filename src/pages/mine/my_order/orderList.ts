@@ -5,7 +5,7 @@ import { paths } from '@/app/paths'
 import { NoAnswer } from '@/api/https'
 import type { Envelope } from '@/api/https'
 import type { OrderRecord } from '@/api/records'
-import { payloadOf } from '@/common/payload'
+import { createPaging } from '@/common/paging'
 import { looseEq } from '@/common/loose'
 import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
 import { detailUrl, evaluateUrl, goodsUrl } from '@/common/orderStatus'
@@ -21,38 +21,18 @@ export function useOrderList(ctx: PageContext, member: 'my_order' | 'all_order',
     paytype: DEFAULT_PAYTYPE as string,
     radiolist: payTypes,
     baseUrl: ctx.app.baseUrl,
-    /** A page of orders is on its way. */
-    loading: true,
   })
-  // Answers for a list that has since been emptied (tab change, reload after an action) are dropped, so
-  // one tab's orders never land in another's list and an old page never follows a fresh first page.
-  let generation = 0
-
-  async function load() {
-    const mine = generation
-    state.loading = true
-    try {
-      const answer = await ctx.api.apiOrderlist({ page: state.page, type: type() })
-      if (mine !== generation) return
-      const orders = payloadOf<OrderRecord[]>(answer)
-      if (Array.isArray(orders)) state.orderList.push(...orders)
-    } finally {
-      if (mine === generation) state.loading = false
-    }
-  }
-
-  /** Empties the list back to page 1; the next load starts it afresh. */
-  function reset() {
-    generation++
-    state.orderList = []
-    state.page = 1
-    state.loading = true
-  }
-
-  function reachedBottom() {
-    state.page += 1
-    return load()
-  }
+  // A tab change or a reload after an action empties the list: one tab's orders never land in another's
+  // list and an old page never follows a fresh first page.
+  const orders = createPaging<OrderRecord>({
+    state,
+    request: (page) => ctx.api.apiOrderlist({ page, type: type() }),
+    rows: (data) => (Array.isArray(data) ? (data as OrderRecord[]) : undefined),
+    append: (rows) => void state.orderList.push(...rows),
+    clear: () => void (state.orderList = []),
+  })
+  const { load, reset } = orders
+  const reachedBottom = () => orders.more()
 
   /** After a successful action the list shows its first page again, a second after the toast. */
   function reloadAfter(env: Envelope) {
@@ -85,6 +65,7 @@ export function useOrderList(ctx: PageContext, member: 'my_order' | 'all_order',
 
   return {
     state,
+    paging: orders.status,
     load,
     reset,
     reachedBottom,
