@@ -46,9 +46,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Every browser the app supports knows <link rel="modulepreload">.
     modulePreload: { polyfill: false },
-    // The tab bar pictures are named by the entry's tables but drawn only on tab pages: as files they stay
-    // out of the entry's code.
-    assetsInlineLimit: (file) => (file.includes('/assets/tabbar/') ? false : undefined),
+    // The tab bar pictures are named by the entry's tables but drawn only on tab pages, and the sign-in
+    // logos only when the login form shows: as files they stay out of the entry's code.
+    assetsInlineLimit: (file) => (/\/assets\/(tabbar|account)\//.test(file) ? false : undefined),
   },
   server: {
     proxy: {

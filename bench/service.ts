@@ -1,6 +1,9 @@
 // Service load: autocannon on loopback against the home page, a goods list, a goods page and a signed-in cart,
-// served by a fresh seeded service on a file database (WAL, FULL sync) as `npm start` runs it.
+// served by a fresh seeded service on a file database (WAL, FULL sync) as `npm start` runs it, beside a bare
+// Fastify route measured in the same run. Budget for the home page and the goods list at 100 connections:
+// p99 at most 10 ms and at least 0.3 of the bare route's requests per second.
 // Usage: tsx bench/service.ts [seconds per operation, default 5]
+import Fastify from 'fastify'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -43,16 +46,37 @@ const cases: [string, string, string, Record<string, string>][] = [
   ['apiCart (signed in)', '/api/cart', '', { token }],
 ]
 
-console.log(`Service benchmark: ${seconds} s per operation, 10 connections, loopback ${base}`)
-console.log('operation              req/s    p50 ms   p99 ms   non-2xx/errors')
+const CONNECTIONS = 100
+const BUDGET_P99_MS = 10
+const BUDGET_RATIO = 0.3
+const BUDGETED = new Set(['apiHome', 'apiGoodslist'])
+
+const bare = Fastify()
+bare.post('/bare', async () => ({ code: 0, message: '', data: null }))
+const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 })
+
+const row = (name: string, r: Result, note = '') =>
+  console.log(
+    `${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(6)}   ${String(r.latency.p50).padStart(6)}   ${String(r.latency.p99).padStart(6)}   ${String(r.non2xx + r.errors + r.timeouts).padStart(6)}   ${note}`,
+  )
+
+console.log(`Service benchmark: ${seconds} s per operation, ${CONNECTIONS} connections, loopback ${base}`)
+console.log('operation              req/s    p50 ms   p99 ms   failed   ratio to bare')
+const bareRun = await autocannon({ url: `${bareBase}/bare`, method: 'POST', connections: CONNECTIONS, duration: seconds })
+row('bare Fastify route', bareRun)
+let ok = true
 for (const [name, path, body, headers] of cases) {
   const check = await app.inject({ method: 'POST', url: path, headers: { ...form, ...headers }, payload: body })
   if (check.json().code !== 0) throw new Error(`${name} answered ${check.body.slice(0, 200)}`)
-  const r = await autocannon({ url: base + path, method: 'POST', headers: { ...form, ...headers }, body, connections: 10, duration: seconds })
-  console.log(
-    `${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(6)}   ${String(r.latency.p50).padStart(6)}   ${String(r.latency.p99).padStart(6)}   ${r.non2xx + r.errors + r.timeouts}`,
-  )
+  const r = await autocannon({ url: base + path, method: 'POST', headers: { ...form, ...headers }, body, connections: CONNECTIONS, duration: seconds })
+  const ratio = r.requests.average / bareRun.requests.average
+  const within = r.latency.p99 <= BUDGET_P99_MS && ratio >= BUDGET_RATIO && r.non2xx + r.errors + r.timeouts === 0
+  if (BUDGETED.has(name) && !within) ok = false
+  row(name, r, `${ratio.toFixed(2)}${BUDGETED.has(name) ? (within ? '' : '  OVER BUDGET') : ''}`)
 }
+console.log(ok ? 'within budget' : `OVER BUDGET (p99 ≤ ${BUDGET_P99_MS} ms and ≥ ${BUDGET_RATIO} × the bare route)`)
+await bare.close()
 await app.close()
 db.close()
 rmSync(dataDir, { recursive: true, force: true })
+process.exit(ok ? 0 : 1)

@@ -40,8 +40,11 @@ test.describe('with the service worker', () => {
 
   test('after the first visit, pages never opened before open offline', async ({ page, context, request }) => {
     const goods = await shopperWithCart(page, await freshAccount(request, 'off13579'))
-    // The worker has fetched every file of the build once it is active and in control.
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller))).toBe(true)
+    // The worker registers once the first page has had the network, and has fetched every file of the
+    // build once it is active and in control.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 30_000 })
+      .toBe(true)
     await tickCart(page, goods)
 
     await context.setOffline(true)

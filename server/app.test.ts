@@ -1,13 +1,15 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { buildTestService } from './testing/service.ts'
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-dist-'))
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kestrova</title>')
+  // Large enough to be worth compressing, as the built page is.
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Kestrova</title>${'<!-- shell -->'.repeat(100)}`)
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
   return dir
 }
@@ -31,6 +33,22 @@ describe('serving the app', () => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('<title>Kestrova')
+  })
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('compresses the mall\'s JSON and the app\'s page for a client accepting %s', async (encoding, unpack) => {
+    const { app } = await buildTestService({ publicDir: builtApp(), seed: true })
+    const home = await app.inject({ method: 'POST', url: '/api/home', headers: { 'accept-encoding': encoding } })
+    expect(home.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(unpack(home.rawPayload).toString()).code).toBe(0)
+    const page = await app.inject({ method: 'GET', url: '/pages/mine/mine', headers: { 'accept-encoding': encoding } })
+    expect(page.headers['content-encoding']).toBe(encoding)
+    expect(unpack(page.rawPayload).toString()).toContain('<title>Kestrova')
+    const plain = await app.inject({ method: 'POST', url: '/api/home' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json().code).toBe(0)
   })
 
   it('answers the health check', async () => {

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
 import contract from './plugins/contract.ts'
+import { registerCompression } from './plugins/compress.ts'
 import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE, uploadAccess } from './lib/uploads.ts'
 import { userForToken } from './lib/auth.ts'
 import * as account from './routes/account.ts'
@@ -60,6 +61,7 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     limit: await installLimits(app, { rates: options.limits, refusalDelayMs: options.refusalDelayMs }),
   }
+  await registerCompression(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { keepStatements } from './statements.ts'
 
 export type DB = Database.Database
 
@@ -43,6 +44,7 @@ export function openDatabase(file: string): DB {
   let db: DB | undefined
   try {
     db = new Database(file)
+    keepStatements(db)
     const v = (db.prepare('select sqlite_version() as v').get() as { v: string }).v
     // Older SQLite builds have WAL-reset corruption bugs; refuse to run on them.
     if (!versionAtLeast(v, MIN_SQLITE)) throw new Error(`SQLite ${v} is too old; need ${MIN_SQLITE.join('.')} or newer`)

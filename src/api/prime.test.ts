@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from 'vitest'
+import { primed, PRIMED_FOR_MS } from './prime'
+import type { ServiceApi } from './service'
+
+function fakeApi() {
+  let n = 0
+  const apiHome = vi.fn(() => Promise.resolve({ code: 0, message: '', data: { round: ++n } }))
+  const apiGetrecgoods = vi.fn((f?: object) => Promise.resolve({ code: 0, message: '', data: { f, round: ++n } }))
+  return { baseUrl: 'https://mall.test', apiHome, apiGetrecgoods } as unknown as ServiceApi & Record<'apiHome' | 'apiGetrecgoods', ReturnType<typeof vi.fn>>
+}
+
+describe('primed answers', () => {
+  it('asks at once, then serves the first call with the same fields from that answer, and later calls afresh', async () => {
+    const api = fakeApi()
+    const p = primed(api, [['apiHome', {}], ['apiGetrecgoods', { page: 1 }]])
+    expect(api.apiHome).toHaveBeenCalledTimes(1)
+    expect(api.apiGetrecgoods).toHaveBeenCalledTimes(1)
+    expect(await p.apiHome()).toMatchObject({ data: { round: 1 } })
+    expect(await p.apiGetrecgoods({ page: 1 })).toMatchObject({ data: { round: 2 } })
+    expect(await p.apiHome()).toMatchObject({ data: { round: 3 } })
+    expect(api.apiHome).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['other fields', { page: 2 }, 0],
+    ['a stale answer', { page: 1 }, PRIMED_FOR_MS],
+  ])('asks the service for %s', async (_, fields, later) => {
+    let t = 1000
+    const api = fakeApi()
+    const p = primed(api, [['apiGetrecgoods', { page: 1 }]], () => t)
+    t += later
+    await p.apiGetrecgoods(fields)
+    expect(api.apiGetrecgoods).toHaveBeenCalledTimes(2)
+    expect(api.apiGetrecgoods).toHaveBeenLastCalledWith(fields)
+  })
+
+  it('leaves every other operation as it was', () => {
+    const api = fakeApi()
+    const p = primed(api, [['apiHome', {}]])
+    expect(p.apiGetrecgoods).toBe(api.apiGetrecgoods)
+    expect(p.baseUrl).toBe(api.baseUrl)
+  })
+})

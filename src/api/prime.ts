@@ -1,0 +1,30 @@
+// Answers asked for ahead of the page that will want them: at start-up with a stored sign-in the home page's
+// first answers travel alongside its code instead of after it. Each primed answer serves one call with the
+// same fields, and only while fresh; any other call goes to the service as usual.
+import type { Fields } from '../platform/request'
+import type { OperationName, ServiceApi } from './service'
+
+export const PRIMED_FOR_MS = 15_000
+
+type Call = readonly [OperationName, Fields]
+
+const keyOf = (name: OperationName, fields: Fields | undefined) => `${name} ${JSON.stringify(fields ?? {})}`
+
+export function primed(api: ServiceApi, calls: readonly Call[], now: () => number = Date.now): ServiceApi {
+  const waiting = new Map<string, { at: number; answer: Promise<unknown> }>()
+  const out: Record<string, unknown> = { ...api }
+  for (const [name, fields] of calls) {
+    const op = api[name] as unknown as (f?: Fields) => Promise<unknown>
+    const answer = op(fields)
+    // Nobody may come for it (the user signed out meanwhile); its failure was told by the transport.
+    answer.catch(() => undefined)
+    waiting.set(keyOf(name, fields), { at: now(), answer })
+    out[name] = (f?: Fields) => {
+      const key = keyOf(name, f)
+      const hit = waiting.get(key)
+      waiting.delete(key)
+      return hit && now() - hit.at < PRIMED_FOR_MS ? hit.answer : op(f)
+    }
+  }
+  return out as ServiceApi
+}
