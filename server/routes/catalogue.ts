@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type ServiceContext, Refusal, ok, operation, ownValue } from '../lib/context.ts'
-import { CARD_COLUMNS, CARD_FROM, KEYWORD_MAX, PAGE_SIZE, idOf, likePattern, pageOf, toCards, type GoodsRow } from '../catalogue/cards.ts'
+import { CARD_COLUMNS, CARD_FROM, KEYWORD_MAX, PAGE_SIZE, idOf, likePattern, originOf, pageOf, toCards, type GoodsRow } from '../catalogue/cards.ts'
+import { catalogueCache } from '../catalogue/cache.ts'
 import { flashSlot } from '../catalogue/flash.ts'
 import { ORDERS, searchGoods } from '../catalogue/search.ts'
 import { commentRecords, type CommentRow } from '../catalogue/reviews.ts'
@@ -14,6 +15,8 @@ const RESULT_ORDERS: Record<string, string> = { '': 'catalogue', '0': 'overall',
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
+  // Answers for every shopper alike, kept until the catalogue changes; pictures carry the asking origin.
+  const cache = catalogueCache(db)
 
   const flashGoods = db.prepare(`select ${CARD_COLUMNS} from flash_sale f join goods g on g.id = f.goods_id join shops s on s.id = g.store_id
     where f.slot_hour = ? order by f.position, f.id limit ? offset ?`)
@@ -22,20 +25,28 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   operation(app, ctx, 'POST', '/api/home', 'optional', ({ raw }) => {
     const slot = flashSlot(ctx.now())
-    const thumb = db.prepare('select id, title, image from banners order by position, id').all()
+    // The countdown is the only part that moves by itself; the blocks are kept per flash-sale slot.
+    const blocks = cache.get(`home ${slot.H} ${originOf(raw)}`, () => ({
+      thumb: db.prepare('select id, title, image from banners order by position, id').all(),
+      kill: toCards(db, raw, flashGoods.all(slot.H, PAGE_SIZE, 0) as GoodsRow[]),
+      special: toCards(db, raw, specialGoods.all(PAGE_SIZE, 0) as GoodsRow[]),
+    }))
     return ok({
-      thumb,
-      kill: { H: slot.H, diff: slot.diff, list: toCards(db, raw, flashGoods.all(slot.H, PAGE_SIZE, 0) as GoodsRow[]) },
-      special: { list: toCards(db, raw, specialGoods.all(PAGE_SIZE, 0) as GoodsRow[]) },
+      thumb: blocks.thumb,
+      kill: { H: slot.H, diff: slot.diff, list: blocks.kill },
+      special: { list: blocks.special },
       switch: 1,
     })
   })
 
   operation(app, ctx, 'POST', '/api/getrecgoods', 'optional', ({ fields, raw }) => {
     const page = pageOf(fields.page)
-    const rows = db.prepare(`select ${CARD_COLUMNS} from ${CARD_FROM} where g.is_rec = 1 order by g.sale_num desc, g.id limit ? offset ?`)
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as GoodsRow[]
-    return ok({ rec: toCards(db, raw, rows) })
+    const rec = cache.get(`rec ${page} ${originOf(raw)}`, () => {
+      const rows = db.prepare(`select ${CARD_COLUMNS} from ${CARD_FROM} where g.is_rec = 1 order by g.sale_num desc, g.id limit ? offset ?`)
+        .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as GoodsRow[]
+      return toCards(db, raw, rows)
+    })
+    return ok({ rec })
   })
 
   operation(app, ctx, 'POST', '/api/cate', 'optional', () => {
@@ -84,7 +95,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   operation(app, ctx, 'POST', '/api/goodslist', 'optional', ({ fields, user, raw }) => {
     const keyword = (fields.name ?? '').trim().slice(0, KEYWORD_MAX)
     if (keyword && user) remember.immediate(user.id, keyword, ctx.now())
-    const rows = searchGoods(db, {
+    const query = {
       page: pageOf(fields.page),
       one_category: fields.one_category,
       two_category: fields.two_category,
@@ -93,8 +104,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       endPrice: fields.endPrice,
       name: keyword,
       order: ownValue(RESULT_ORDERS, (fields.type ?? '').trim()) ?? 'catalogue',
-    })
-    return ok(toCards(db, raw, rows))
+    }
+    return ok(cache.get(`goods ${JSON.stringify(query)} ${originOf(raw)}`, () => toCards(db, raw, searchGoods(db, query))))
   })
 
   operation(app, ctx, 'POST', '/api/storelist', 'optional', ({ fields, user, raw }) => {
