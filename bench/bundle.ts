@@ -71,7 +71,7 @@ if (!entryKey) {
   process.exit(1)
 }
 const entryKeys = [entryKey, ...(manifest[LOGIN_PAGE] ? [LOGIN_PAGE] : [])]
-if (!manifest[LOGIN_PAGE]) console.warn(`bundle: ${LOGIN_PAGE} has no chunk of its own (bundled into the entry?)`)
+if (!manifest[LOGIN_PAGE]) console.log(`(${LOGIN_PAGE} is part of the entry chunk)`)
 const entryFiles = staticFiles(entryKeys)
 const js = [...entryFiles].filter((f) => f.endsWith('.js'))
 const css = [...entryFiles].filter((f) => f.endsWith('.css'))

@@ -1,5 +1,6 @@
 // The application configuration and the RouteTable: every page of the app, in registration order.
 import type { Component } from 'vue'
+import LoginPage from '../pages/loading/login.vue'
 import { icons } from './tabIcons'
 import { paths, type RoutePath } from './paths'
 
@@ -34,7 +35,8 @@ function route(path: RoutePath, view: RouteRecord['view'], options: RouteOptions
 }
 
 export const routes: readonly RouteRecord[] = [
-  route(paths.login, () => import('../pages/loading/login.vue'), { isQuit: true }),
+  // The entry page comes with the entry itself: every start shows it first.
+  route(paths.login, () => Promise.resolve({ default: LoginPage }), { isQuit: true }),
   route(paths.index, () => import('../pages/index/index.vue'), { isQuit: true, isTabBar: true }),
   route(paths.second_index, () => import('../pages/index/second_index/second_index.vue')),
   route(paths.address, () => import('../pages/index/address/address.vue')),
