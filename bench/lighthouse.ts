@@ -1,0 +1,78 @@
+// Lighthouse (mobile, its default simulated slow phone) on the signed-in home page, median of five runs.
+// Budget: performance ≥ 98, largest contentful paint ≤ 2.0 s, cumulative layout shift ≤ 0.01.
+// Usage: tsx bench/lighthouse.ts [runs, default 5]
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import { chromium } from '@playwright/test'
+import { STORAGE_KEY } from '../e2e/support'
+import { signIn, startService } from './harness'
+
+const RUNS = Number(process.argv[2] ?? 5)
+const BUDGET = { performance: 98, lcpMs: 2000, cls: 0.01 }
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
+
+const main = async (): Promise<number> => {
+  const service = await startService()
+  const profile = mkdtempSync(join(tmpdir(), 'kestrova-lh-'))
+  const port = await freePort()
+  // One profile for the sign-in and for Lighthouse's own tab, so the stored SignInRecord is there.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const record = await signIn(service.base)
+    const page = await context.newPage()
+    await page.goto(service.base + '/manifest.webmanifest')
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [STORAGE_KEY, JSON.stringify(record)] as const)
+    await page.close()
+    const runs: { performance: number; lcp: number; cls: number }[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(`${service.base}/`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const lhr = result?.lhr
+      if (!lhr) throw new Error('lighthouse gave no result')
+      runs.push({
+        performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+      })
+    }
+    const perf = median(runs.map((r) => r.performance))
+    const lcp = median(runs.map((r) => r.lcp))
+    const cls = median(runs.map((r) => r.cls))
+    console.log(`lighthouse mobile, signed-in home, median of ${RUNS}`)
+    console.log(`  performance ${perf} (budget ≥ ${BUDGET.performance})  runs: ${runs.map((r) => r.performance).join(', ')}`)
+    console.log(`  LCP ${(lcp / 1000).toFixed(2)} s (budget ≤ ${BUDGET.lcpMs / 1000} s)`)
+    console.log(`  CLS ${cls.toFixed(3)} (budget ≤ ${BUDGET.cls})`)
+    const ok = perf >= BUDGET.performance && lcp <= BUDGET.lcpMs && cls <= BUDGET.cls
+    console.log(ok ? 'within budget' : 'OVER BUDGET')
+    return ok ? 0 : 1
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+    service.stop()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e)
+    process.exit(2)
+  },
+)
