@@ -31,12 +31,13 @@ import { answerNotFound, clientErrorHandler, installErrors } from './plugins/err
 import { appOriginsFrom, installHeaders } from './plugins/headers.ts'
 import { installLimits } from './plugins/limits.ts'
 import { installHealth } from './plugins/health.ts'
+import { registerConsole } from './admin/index.ts'
 
 const domains = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant, geo]
 const sandboxes = [sms, signin, chat, pay, tracking, dev]
 
 // Paths the app itself never is: unknown ones answer 404 instead of the app's page.
-const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/geo/', '/uploads/', '/media/', '/healthz']
+const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/geo/', '/uploads/', '/media/', '/healthz', '/admin/']
 
 /** Builds the mall service; `main.ts` listens, tests use `app.inject`. */
 export async function buildService(options: ServiceOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
@@ -72,6 +73,7 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   for (const d of domains) d.register(app, ctx)
   // Sandbox routes exist only when the setting is on; otherwise /sandbox/ answers 404 like any unknown path.
   if (options.sandbox) for (const s of sandboxes) s.register(app, ctx)
+  await registerConsole(app, ctx, { dir: options.adminDir })
 
   await serveFiles(app, ctx)
   return { app, ctx }

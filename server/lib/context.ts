@@ -13,7 +13,7 @@ export interface ServiceOptions {
   dataDir: string
   /** Turns the /sandbox/ providers and development endpoints on. */
   sandbox: boolean
-  /** Paid orders move to "待收货" by themselves after this many seconds. */
+  /** Paid orders move to "待收货" by themselves after this many seconds; 0 leaves shipping to the operators. */
   shipAfterS: number
   /** 'low' only in tests: scrypt cost lowered so suites stay fast. */
   passwordCost: 'full' | 'low'
@@ -24,6 +24,8 @@ export interface ServiceOptions {
   payKey: Buffer
   /** The built app, served at "/" when present. */
   publicDir?: string
+  /** The built operator console, served at "/admin/" when present. */
+  adminDir?: string
   /** Seconds since the epoch; replaceable in tests. */
   now?: () => number
   /** Log unexpected errors and warnings to stdout; off in tests. */

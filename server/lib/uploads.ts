@@ -49,17 +49,29 @@ async function readFilePart(req: FastifyRequest): Promise<Buffer | undefined> {
   return file
 }
 
-/** Stores the request's image under a random name and answers its path; anything else is refused. */
-export async function storeUpload(ctx: ServiceContext, req: FastifyRequest, userId: number): Promise<string> {
+/** The request's image, its kind sniffed and its metadata stripped; anything else is refused. */
+export async function readImage(req: FastifyRequest): Promise<{ clean: Buffer; kind: ImageKind }> {
   const file = await readFilePart(req)
   if (!file || file.length === 0) throw new Refusal('请选择要上传的图片')
   if (file.length > UPLOAD_MAX_BYTES) throw new Refusal('图片不能超过5MB')
   const kind = sniffImage(file)
   if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF图片')
-  const clean = cleanImage(file, kind)
+  return { clean: cleanImage(file, kind), kind }
+}
+
+/** A new random name under /uploads/ for an image of this kind. */
+export const newUploadPath = (kind: ImageKind) => `/uploads/${randomBytes(16).toString('hex')}.${kind}`
+
+export function writeUpload(ctx: ServiceContext, path: string, data: Buffer): void {
+  mkdirSync(uploadsDir(ctx), { recursive: true })
+  writeFileSync(join(uploadsDir(ctx), path.slice('/uploads/'.length)), data, { flag: 'wx', mode: 0o644 })
+}
+
+/** Stores the request's image under a random name and answers its path; anything else is refused. */
+export async function storeUpload(ctx: ServiceContext, req: FastifyRequest, userId: number): Promise<string> {
+  const { clean, kind } = await readImage(req)
   const quota = ctx.options.uploadQuota ?? DEFAULT_UPLOAD_QUOTA
-  const name = `${randomBytes(16).toString('hex')}.${kind}`
-  const path = `/uploads/${name}`
+  const path = newUploadPath(kind)
   // Counted and recorded in one transaction, so parallel uploads cannot all slip under the quota.
   ctx.db.transaction(() => {
     const used = ctx.db.prepare('select count(*) as files, coalesce(sum(size), 0) as bytes from uploads where user_id = ?').get(userId) as UploadQuota
@@ -68,8 +80,7 @@ export async function storeUpload(ctx: ServiceContext, req: FastifyRequest, user
       .prepare('insert into uploads (user_id, path, mime, size, created_at) values (?, ?, ?, ?, ?)')
       .run(userId, path, IMAGE_TYPES[kind], clean.length, ctx.now())
   }).immediate()
-  mkdirSync(uploadsDir(ctx), { recursive: true })
-  writeFileSync(join(uploadsDir(ctx), name), clean, { flag: 'wx', mode: 0o644 })
+  writeUpload(ctx, path, clean)
   return path
 }
 

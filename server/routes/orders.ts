@@ -73,16 +73,42 @@ function record(req: FastifyRequest, o: OrderRow, now: number) {
   }
 }
 
-function shipOne(db: DB, now: number, id: number): boolean {
+/** The parcel an operator handed to a carrier. */
+export interface Parcel {
+  carrier: string
+  trackingNo: string
+  operatorId: number
+}
+
+function shipOne(db: DB, now: number, id: number, parcel?: Parcel): boolean {
   const r = db.prepare('update orders set status = 2, shipped_at = ? where id = ? and status = 1').run(now, id)
   if (r.changes !== 1) return false
-  db.prepare('insert into tracking_events (order_id, at, text) values (?, ?, ?)').run(id, now, '商家已发货，包裹已交给快递')
+  let text = '商家已发货，包裹已交给快递'
+  if (parcel) {
+    db.prepare('insert into shipments (order_id, carrier, tracking_no, operator_id, shipped_at) values (?, ?, ?, ?, ?)').run(id, parcel.carrier, parcel.trackingNo, parcel.operatorId, now)
+    text = `商家已发货，${parcel.carrier}运单号 ${parcel.trackingNo}`
+  }
+  db.prepare('insert into tracking_events (order_id, at, text) values (?, ?, ?)').run(id, now, text)
   return true
 }
 
-/** Moves one paid order to "待收货". */
-export function shipOrder(ctx: ServiceContext, id: number): boolean {
-  return ctx.db.transaction(() => shipOne(ctx.db, ctx.now(), id)).immediate()
+/** Moves one paid order to "待收货"; with a parcel, its carrier and number go on the tracking record. */
+export function shipOrder(ctx: ServiceContext, id: number, parcel?: Parcel): boolean {
+  return ctx.db.transaction(() => shipOne(ctx.db, ctx.now(), id, parcel)).immediate()
+}
+
+type Unpaid = { id: number; goods_id: number; num: number; user_coupon_id: number | null }
+
+/** Gives back the stock of unpaid orders, and their coupon when no live order holds it. Runs inside a transaction. */
+export function releaseUnpaid(db: DB, rows: Unpaid[]): void {
+  for (const o of rows) {
+    db.prepare('update goods set stock = stock + ? where id = ?').run(o.num, o.goods_id)
+    db.prepare('update orders set stock_released = 1 where id = ?').run(o.id)
+  }
+  for (const c of new Set(rows.map((o) => o.user_coupon_id).filter((c) => c != null))) {
+    const live = db.prepare('select 1 from orders where user_coupon_id = ? and not (status = 0 and stock_released = 1)').get(c)
+    if (!live) db.prepare('update user_coupons set status = 0, used_order = null where id = ?').run(c)
+  }
 }
 
 /** Orders a sweep handles in one transaction; between two batches the service answers requests. */
@@ -108,15 +134,8 @@ function releaseExpiredBatch(ctx: ServiceContext): number {
   return db.transaction(() => {
     const rows = db
       .prepare('select id, goods_id, num, user_coupon_id from orders where status = 0 and stock_released = 0 and pay_deadline < ? order by id limit ?')
-      .all(ctx.now(), SWEEP_BATCH) as { id: number; goods_id: number; num: number; user_coupon_id: number | null }[]
-    for (const o of rows) {
-      db.prepare('update goods set stock = stock + ? where id = ?').run(o.num, o.goods_id)
-      db.prepare('update orders set stock_released = 1 where id = ?').run(o.id)
-    }
-    for (const c of new Set(rows.map((o) => o.user_coupon_id).filter((c) => c != null))) {
-      const live = db.prepare('select 1 from orders where user_coupon_id = ? and not (status = 0 and stock_released = 1)').get(c)
-      if (!live) db.prepare('update user_coupons set status = 0, used_order = null where id = ?').run(c)
-    }
+      .all(ctx.now(), SWEEP_BATCH) as Unpaid[]
+    releaseUnpaid(db, rows)
     return rows.length
   }).immediate()
 }
@@ -129,10 +148,11 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
  */
 export async function sweepOrders(ctx: ServiceContext): Promise<void> {
   while (releaseExpiredBatch(ctx) === SWEEP_BATCH) await nextTurn()
+  if (ctx.options.shipAfterS <= 0) return
   while (shipDueBatch(ctx) === SWEEP_BATCH) await nextTurn()
 }
 
-/** Paid orders ship by themselves after `shipAfterS`; returns the stop function. */
+/** Paid orders ship by themselves after `shipAfterS` (0: only an operator ships); returns the stop function. */
 export function startShipping(ctx: ServiceContext): () => void {
   let running = false
   const sweep = () => {
@@ -148,7 +168,7 @@ export function startShipping(ctx: ServiceContext): () => void {
         running = false
       })
   }
-  const period = Math.max(1000, Math.min(10_000, (ctx.options.shipAfterS * 1000) / 2))
+  const period = ctx.options.shipAfterS > 0 ? Math.max(1000, Math.min(10_000, (ctx.options.shipAfterS * 1000) / 2)) : 10_000
   const timer = setInterval(sweep, period)
   timer.unref()
   sweep()

@@ -1,0 +1,53 @@
+// `npm run operator -- create NAME [--role admin|operations|service] [--totp]`: adds an operator of the console.
+// The password is read from OPERATOR_PASSWORD, or asked for on the terminal, so it never sits in shell history.
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline/promises'
+import { openDatabase } from '../server/db/open.ts'
+import { createOperator } from '../server/admin/operators.ts'
+import { ROLES, type Role } from '../server/admin/contract.ts'
+import { Refusal } from '../server/lib/envelope.ts'
+
+const USAGE = 'usage: npm run operator -- create NAME [--role admin|operations|service] [--totp]'
+
+async function askPassword(): Promise<string> {
+  if (process.env.OPERATOR_PASSWORD) return process.env.OPERATOR_PASSWORD
+  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true })
+  const out = process.stdout as NodeJS.WriteStream & { _hidden?: boolean }
+  // Echo nothing while the password is typed.
+  const write = out.write.bind(out)
+  const pw = rl.question('password: ').finally(() => (out.write = write))
+  out.write = ((chunk: string | Uint8Array) => (typeof chunk === 'string' && chunk.startsWith('password: ') ? write(chunk) : true)) as typeof out.write
+  const value = await pw
+  rl.close()
+  process.stdout.write('\n')
+  return value
+}
+
+async function main(): Promise<number> {
+  const [command, name, ...rest] = process.argv.slice(2)
+  if (command !== 'create' || !name) {
+    console.error(USAGE)
+    return 2
+  }
+  const roleAt = rest.indexOf('--role')
+  const role = (roleAt >= 0 ? rest[roleAt + 1] : 'admin') as Role
+  if (!ROLES.includes(role)) {
+    console.error(`role must be one of ${ROLES.join(', ')}`)
+    return 2
+  }
+  const password = await askPassword()
+  const db = openDatabase(join(resolve(process.env.DATA_DIR || './data'), 'kestrova.db'))
+  try {
+    const made = await createOperator(db, { name, password, role, totp: rest.includes('--totp'), cost: process.env.PASSWORD_COST === 'low' ? 'low' : 'full', now: Math.floor(Date.now() / 1000) })
+    console.log(`operator ${name} (${role}) created`)
+    if (made.totpSecret) console.log(`second factor secret (add it to an authenticator app): ${made.totpSecret}`)
+    return 0
+  } catch (e) {
+    console.error(e instanceof Refusal ? e.message : String(e))
+    return 1
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = await main()

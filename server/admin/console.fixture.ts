@@ -1,0 +1,44 @@
+// The trade fixture with one operator of each role and a way to call the console as each of them.
+import type { Envelope } from '../lib/envelope.ts'
+import { tradeFixture, type TradeFixture } from '../routes/trade.fixture.ts'
+import { COOKIE, CSRF_HEADER } from './http.ts'
+import { createOperator } from './operators.ts'
+import type { Role } from './contract.ts'
+
+export const OPERATOR_PASSWORD = 'console2024x'
+
+export interface ConsoleFixture extends TradeFixture {
+  /** Session cookies of the administrator, the operations and the customer-service operator. */
+  as: Record<Role, string>
+  admin<T = unknown>(path: string, body?: Record<string, unknown>, cookie?: string, method?: 'GET' | 'POST'): Promise<Envelope<T>>
+  signInAs(name: string, password?: string, code?: string): Promise<{ env: Envelope; cookie: string }>
+  /** Buyer A's paid order of two mugs. */
+  paidOrder(): Promise<number>
+}
+
+export async function consoleFixture(): Promise<ConsoleFixture> {
+  const fx = (await tradeFixture()) as ConsoleFixture
+  const call = async <T>(path: string, body: Record<string, unknown> = {}, cookie = '', method?: 'GET' | 'POST') => {
+    const m = method ?? (/^\/(orders|returns|applications|goods|audit|feedback|dashboard)(\/detail|\/options)?$/.test(path) ? 'GET' : 'POST')
+    const headers: Record<string, string> = { [CSRF_HEADER]: '1' }
+    if (cookie) headers.cookie = `${COOKIE}=${cookie}`
+    const res =
+      m === 'GET'
+        ? await fx.app.inject({ method: 'GET', url: `/admin/api${path}`, query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])), headers })
+        : await fx.app.inject({ method: 'POST', url: `/admin/api${path}`, payload: body, headers })
+    return { env: res.json() as Envelope<T>, cookie: /kestrova_console=([^;]*)/.exec(String(res.headers['set-cookie'] ?? ''))?.[1] ?? '' }
+  }
+  fx.admin = async (path, body, cookie, method) => (await call(path, body, cookie, method)).env as never
+  fx.signInAs = async (name, password = OPERATOR_PASSWORD, code) => call('/session', { name, password, ...(code ? { code } : {}) })
+  fx.as = {} as Record<Role, string>
+  for (const role of ['admin', 'operations', 'service'] as const) {
+    await createOperator(fx.db, { name: `op_${role}`, password: OPERATOR_PASSWORD, role, cost: 'low', now: fx.clock.now })
+    fx.as[role] = (await fx.signInAs(`op_${role}`)).cookie
+  }
+  fx.paidOrder = async () => {
+    const res = await fx.order(['21*%2*%35.50*%0*%'], { sumPrice: '71.00' })
+    if ((await fx.confirm(res.data)).body.state !== 'paid') throw new Error('payment failed')
+    return fx.orderRows(fx.aId).at(-1)!.id
+  }
+  return fx
+}

@@ -1,0 +1,69 @@
+// The operator console's service side: its operations under /admin/api/ and its pages under /admin/.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../lib/context.ts'
+import { ROLE_LABELS, adminOperations as ops } from './contract.ts'
+import { audit, consoleOperation, sessionToken, setSessionCookie } from './http.ts'
+import { endSession, signIn } from './operators.ts'
+import * as orders from './orders.ts'
+import * as merchants from './merchants.ts'
+import * as goods from './goods.ts'
+import * as overview from './overview.ts'
+import { noRefunds, sandboxRefunds, type RefundGateway } from './refund.ts'
+
+export interface ConsoleOptions {
+  /** The built console; its pages are served at /admin/ when present. */
+  dir?: string
+  refunds?: RefundGateway
+}
+
+export async function registerConsole(app: FastifyInstance, ctx: ServiceContext, opts: ConsoleOptions = {}): Promise<void> {
+  const refunds = opts.refunds ?? (ctx.options.sandbox ? sandboxRefunds(ctx.db, ctx.now) : noRefunds)
+
+  consoleOperation<{ name: string; password: string; code?: string }>(
+    app,
+    ctx,
+    ops.signIn,
+    async ({ body, raw, reply }) => {
+      const { token, operator } = await signIn(ctx.db, body, ctx.options.passwordCost, ctx.now())
+      setSessionCookie(raw, reply, token)
+      audit(ctx, operator, 'session.start', `operator:${operator.id}`, undefined, undefined)
+      return { ...operator, roleName: ROLE_LABELS[operator.role] }
+    },
+    { public: true },
+  )
+  consoleOperation(app, ctx, ops.me, ({ operator }) => ({ ...operator, roleName: ROLE_LABELS[operator.role] }))
+  consoleOperation(app, ctx, ops.signOut, ({ raw, reply }) => {
+    endSession(ctx.db, sessionToken(raw))
+    setSessionCookie(raw, reply, '')
+    return ''
+  })
+
+  orders.register(app, ctx, refunds)
+  merchants.register(app, ctx)
+  goods.register(app, ctx)
+  overview.register(app, ctx)
+
+  app.all('/admin/api/*', async () => ({ code: 404, message: '操作不存在', data: '' }))
+
+  const dir = opts.dir
+  if (dir && existsSync(join(dir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/admin/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    // The console's routes live in the hash, so every other page address answers its one page.
+    const page = readFileSync(join(dir, 'index.html'))
+    app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
+    app.get('/admin/*', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page))
+  }
+}
+
