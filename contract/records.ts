@@ -316,6 +316,8 @@ export interface ApplicationStatus {
   status?: Num
   /** 1 WeChat Pay, else Alipay. */
   paytype?: Num
+  /** Why a rejected application was rejected, as the operator wrote it. */
+  reason?: string
 }
 
 export interface MessageRecord {

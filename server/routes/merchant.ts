@@ -67,7 +67,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   operation(app, ctx, 'POST', '/api/apply', 'user', ({ fields, user }) => {
     const userId = user!.id
-    const existing = db.prepare('select id, pay_status, status, paytype, deposit_cents, name, created_at from applications where user_id = ?').get(userId) as
+    const existing = db.prepare('select id, pay_status, status, paytype, deposit_cents, name, reason, created_at from applications where user_id = ?').get(userId) as
       | ApplicationRow
       | undefined
     if (!APPLICATION_FIELDS.some((k) => k in fields)) {

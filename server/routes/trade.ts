@@ -58,11 +58,12 @@ export function pricedGoods(db: DB, goodsId: unknown, cate: string): PricedGoods
     ? (db
         .prepare(
           `select g.id, g.store_id, s.name as storename, g.name, g.image, g.stock, g.price, g.postage
-           from goods g join shops s on s.id = g.store_id where g.id = ?`,
+           from goods g join shops s on s.id = g.store_id where g.id = ? and g.on_shelf = 1`,
         )
         .get(id) as GoodsRow | undefined)
     : undefined
-  if (!g) throw new Refusal('商品不存在')
+  // Goods taken off the shelf can no longer be put in a cart or bought.
+  if (!g) throw new Refusal(id && offShelf(db, id) ? '该商品已下架' : '商品不存在')
   const specs = db.prepare('select name, price from goods_specs where goods_id = ? order by position').all(g.id) as { name: string; price: string }[]
   let price = g.price
   if (specs.length > 0) {
@@ -85,6 +86,8 @@ export function pricedGoods(db: DB, goodsId: unknown, cate: string): PricedGoods
     postage_cents: toCents(g.postage) ?? 0,
   }
 }
+
+const offShelf = (db: DB, id: number) => !!db.prepare('select 1 from goods where id = ? and on_shelf = 0').get(id)
 
 /** The most goods lines one checkout settles, and so the most orders one payment covers. */
 export const MAX_LINES = 50

@@ -25,6 +25,11 @@ describe('application state page', () => {
     expect(api.calls).toEqual([])
   })
 
+  it('a refused application shows the reason it was given', async () => {
+    const { page } = await audit({ type: '-1', reason: '营业执照不清晰' })
+    expect(page.state).toMatchObject({ type: -1, reason: '营业执照不清晰' })
+  })
+
   it.each([
     ['1', 'wechat'],
     ['2', 'alipay'],

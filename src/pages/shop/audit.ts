@@ -12,6 +12,7 @@ export default definePage((ctx) => {
     id: '',
     paytype: '',
     numList: ['未支付押金', '审核中', '审核通过'],
+    reason: '',
   })
 
   function pay() {
@@ -22,6 +23,7 @@ export default definePage((ctx) => {
     state,
     opened(query: Query) {
       state.type = toNumber(query.type)
+      state.reason = query.reason ?? ''
       if (state.type !== 0) return
       state.id = query.id ?? ''
       state.paytype = query.paytype ?? ''

@@ -17,6 +17,7 @@ describe('merchant application form', () => {
     [{ id: 5, pay_status: 1, status: 0 }, '/pages/shop/audit?type=1'],
     [{ id: 5, pay_status: '1', status: 1 }, '/pages/shop/audit?type=2'],
     [{ id: 5, pay_status: 1, status: -1 }, '/pages/shop/audit?type=-1'],
+    [{ id: 5, pay_status: 1, status: -1, reason: '营业执照不清晰 & 重拍' }, '/pages/shop/audit?type=-1&reason=%E8%90%A5%E4%B8%9A%E6%89%A7%E7%85%A7%E4%B8%8D%E6%B8%85%E6%99%B0%20%26%20%E9%87%8D%E6%8B%8D'],
     [{ id: 5, pay_status: 1, status: '1' }, undefined],
     [{ id: 5, pay_status: 2, status: 1 }, undefined],
     [{ id: 5 }, undefined],

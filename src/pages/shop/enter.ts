@@ -15,11 +15,12 @@ const REQUIRED = ['name', 'realname', 'phone', 'shopdesc', 'shopaddress'] as con
 /** Where an existing application sends the form, or undefined when the form stays. */
 export function auditUrl(s: unknown): string | undefined {
   if (!s || typeof s !== 'object') return undefined
-  const { id, pay_status, status, paytype } = s as ApplicationStatus
+  const { id, pay_status, status, paytype, reason } = s as ApplicationStatus
   if (looseEq(pay_status, 0)) return pageUrl(paths.audit, { id, paytype, type: 0 })
   if (!looseEq(pay_status, 1)) return undefined
   // The review state counts only as the number itself.
   const type = status === 0 ? '1' : status === 1 ? '2' : status === -1 ? '-1' : undefined
+  if (type === '-1' && reason) return pageUrl(paths.audit, { type, reason })
   return type === undefined ? undefined : pageUrl(paths.audit, { type })
 }
 
