@@ -189,8 +189,14 @@ export function requestSchema(op: AdminOperation): Record<string, unknown> {
   }
 }
 
-/** The sentence for the first failing field of a request. */
+/** The sentence of the innermost declared field on a failing value's path (`/specs/1/price`). */
 export function refusalFor(op: AdminOperation, path: string): string {
-  const key = path.replace(/^[./]/, '').split(/[./[]/)[0]
-  return op.fields[key]?.message ?? '请求内容不正确'
+  const [first, ...rest] = path.split('/').filter(Boolean)
+  let field: Field | undefined = first ? op.fields[first] : undefined
+  for (const seg of rest) {
+    const next: Field | undefined = /^\d+$/.test(seg) ? field?.items : field?.properties?.[seg]
+    if (!next) break
+    field = next
+  }
+  return field?.message ?? '请求内容不正确'
 }

@@ -60,7 +60,7 @@ export function consoleOperation<B>(
         if (raw.validationError) {
           const v = raw.validationError.validation?.[0]
           const missing = v?.keyword === 'required' ? `/${String((v.params as { missingProperty?: string }).missingProperty ?? '')}` : ''
-          throw new Refusal(refusalFor(op, missing || v?.instancePath || ''))
+          throw new Refusal(refusalFor(op, `${v?.instancePath ?? ''}${missing}`))
         }
         const data = await handler({ body: (op.method === 'GET' ? raw.query : raw.body) as B, operator: operator!, raw, reply })
         return { code: 0, message: '操作成功', data: data ?? '' }

@@ -1,0 +1,33 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
+
+let fx: ConsoleFixture
+beforeEach(async () => {
+  fx = await consoleFixture()
+})
+
+describe('dashboard', () => {
+  it('counts orders, paid amount and new shoppers per China day, and what waits for an operator', async () => {
+    fx.db.prepare('update users set created_at = ?').run(fx.clock.now)
+    await fx.paidOrder()
+    await fx.order(['12*%1*%25.00*%0*%'], { sumPrice: '31.00' })
+    const d = await fx.admin<{ series: { date: string; orders: number; paid: string; shoppers: number }[]; pending: Record<string, number>; lowStock: { id: number }[] }>('/dashboard', { days: 7 }, fx.as.operations)
+    expect(d.data.series).toHaveLength(7)
+    const today = new Date((fx.clock.now + 8 * 3600) * 1000).toISOString().slice(0, 10)
+    expect(d.data.series.at(-1)).toEqual({ date: today, orders: 2, paid: '71.00', shoppers: 2 })
+    expect(d.data.series.slice(0, -1).every((s) => s.orders === 0 && s.paid === '0.00')).toBe(true)
+    expect(d.data.pending).toEqual({ toShip: 1, returns: 0, applications: 0 })
+    expect(d.data.lowStock.map((g) => g.id)).toEqual([13])
+  })
+})
+
+describe('messages and feedback', () => {
+  it('sends a platform message the shoppers read, and lists feedback newest first', async () => {
+    expect((await fx.admin('/messages', { title: '发货通知', content: '春节期间照常发货' }, fx.as.service)).code).toBe(0)
+    expect(await fx.admin('/messages', { title: '', content: 'x' }, fx.as.service)).toMatchObject({ code: 1, message: '请填写消息标题（不超过40个字）' })
+    expect(fx.db.prepare('select content from messages order by id desc limit 1').pluck().get()).toBe('春节期间照常发货')
+    fx.db.prepare("insert into reports (user_id, name, content, created_at) values (?, '物流', '太慢了', ?)").run(fx.aId, fx.clock.now)
+    const inbox = await fx.admin<{ total: number; list: { content: string; phone: string }[] }>('/feedback', {}, fx.as.service)
+    expect(inbox.data).toEqual({ total: 1, list: [expect.objectContaining({ content: '太慢了', phone: '13911110001' })] })
+  })
+})
