@@ -1,4 +1,4 @@
-// Builds the app when dist/ is missing or older than any of its sources.
+// Builds the app (dist/) and the operator console (dist-admin/) when missing or older than their sources.
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
@@ -12,13 +12,18 @@ function newest(path) {
   return t
 }
 
-export function buildIfStale() {
-  const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-  const sources = Math.max(newest('src'), newest('public'), newest('index.html'), newest('vite.config.ts'), newest('package-lock.json'))
-  if (built >= sources) return
-  console.log('Building the app…')
-  const r = spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' })
+function buildWhenOlder(page, sources, what, args) {
+  const built = existsSync(page) ? statSync(page).mtimeMs : 0
+  if (built >= Math.max(...sources.map(newest))) return
+  console.log(`Building the ${what}…`)
+  const r = spawnSync('node_modules/.bin/vite', args, { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+export function buildIfStale() {
+  buildWhenOlder('dist/index.html', ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'], 'app', ['build'])
+  // The console shares the rich-text sanitiser with the app and its declarations with the service.
+  buildWhenOlder('dist-admin/index.html', ['admin', 'src/platform/richtext.ts', 'server/admin/contract.ts', 'package-lock.json'], 'operator console', ['build', '-c', 'admin/vite.config.ts'])
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildIfStale()

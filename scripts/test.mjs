@@ -33,7 +33,9 @@ for (const [tz, tag] of [['Asia/Shanghai', 'sh'], ['America/New_York', 'ny']]) {
   step(`time-zone tests (${tz})`, bin('vitest'), ['run', '--config', 'vitest.tz.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=test-results/tz-${tag}.json`], { TZ: tz })
   countVitest(`test-results/tz-${tag}.json`)
 }
-if (step('build', bin('vite'), ['build'])) {
+const appBuilt = step('build', bin('vite'), ['build'])
+const consoleBuilt = step('console build', bin('vite'), ['build', '-c', 'admin/vite.config.ts'])
+if (appBuilt && consoleBuilt) {
   step('bundle budget', bin('tsx'), ['bench/bundle.ts'])
   step('browser tests', bin('playwright'), ['test'])
   if (existsSync('test-results/e2e.json')) {
