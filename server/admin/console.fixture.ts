@@ -3,7 +3,7 @@ import type { Envelope } from '../lib/envelope.ts'
 import { tradeFixture, type TradeFixture } from '../routes/trade.fixture.ts'
 import { COOKIE, CSRF_HEADER } from './http.ts'
 import { createOperator } from './operators.ts'
-import type { Role } from './contract.ts'
+import { adminOperations, type Role } from './contract.ts'
 
 export const OPERATOR_PASSWORD = 'console2024x'
 
@@ -19,7 +19,7 @@ export interface ConsoleFixture extends TradeFixture {
 export async function consoleFixture(): Promise<ConsoleFixture> {
   const fx = (await tradeFixture()) as ConsoleFixture
   const call = async <T>(path: string, body: Record<string, unknown> = {}, cookie = '', method?: 'GET' | 'POST') => {
-    const m = method ?? (/^\/(orders|returns|applications|goods|audit|feedback|dashboard)(\/detail|\/options)?$/.test(path) ? 'GET' : 'POST')
+    const m = method ?? Object.values(adminOperations).find((o) => o.path === path)?.method ?? 'POST'
     const headers: Record<string, string> = { [CSRF_HEADER]: '1' }
     if (cookie) headers.cookie = `${COOKIE}=${cookie}`
     const res =

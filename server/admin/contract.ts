@@ -150,7 +150,43 @@ export const adminOperations = {
       content: { type: 'string', required: true, min: 1, max: 2000, message: '请填写消息内容（不超过2000个字）' },
     },
   },
-  feedback: { name: 'feedback', method: 'GET', path: '/feedback', right: 'content', fields: { ...paging } },
+  feedback: { name: 'feedback', method: 'GET', path: '/feedback', right: 'content', fields: { ...paging, status: { type: 'string', enum: ['', '0', '1'], message: '处理状态不正确' } } },
+  handleFeedback: { name: 'handleFeedback', method: 'POST', path: '/feedback/handle', right: 'content', fields: { id: id('反馈不存在') } },
+  texts: { name: 'texts', method: 'GET', path: '/texts', right: 'content', fields: {} },
+  saveText: {
+    name: 'saveText', method: 'POST', path: '/texts/save', right: 'content',
+    fields: {
+      type: { type: 'integer', required: true, min: 0, max: 1, message: '文本不存在' },
+      title: { type: 'string', required: true, min: 1, max: 40, message: '请填写标题（不超过40个字）' },
+      body: { type: 'string', required: true, min: 1, max: 50000, message: '请填写正文（不超过50000个字符）' },
+    },
+  },
+  banners: { name: 'banners', method: 'GET', path: '/banners', right: 'goods.read', fields: {} },
+  saveBanner: {
+    name: 'saveBanner', method: 'POST', path: '/banners/save', right: 'goods.write',
+    fields: {
+      id: { type: 'integer', min: 1, message: '轮播图不存在' },
+      title: { type: 'string', required: true, min: 1, max: 40, message: '请填写标题（不超过40个字）' },
+      image: { ...picture, required: true, message: '请上传轮播图片' },
+      position: { type: 'integer', required: true, min: 0, max: 999, message: '排序应为0至999的整数' },
+    },
+  },
+  deleteBanner: { name: 'deleteBanner', method: 'POST', path: '/banners/delete', right: 'goods.write', fields: { id: id('轮播图不存在') } },
+  coupons: { name: 'coupons', method: 'GET', path: '/coupons', right: 'goods.read', fields: { ...paging } },
+  saveCoupon: {
+    name: 'saveCoupon', method: 'POST', path: '/coupons/save', right: 'goods.write',
+    fields: {
+      id: { type: 'integer', min: 1, message: '优惠券不存在' },
+      name: { type: 'string', required: true, min: 1, max: 30, message: '请填写优惠券名称（不超过30个字）' },
+      store_id: { type: 'integer', min: 1, message: '店铺不存在' },
+      start: { type: 'string', required: true, pattern: MONEY_PATTERN, message: '请填写正确的使用门槛' },
+      end: { type: 'string', required: true, pattern: MONEY_PATTERN, message: '请填写正确的优惠金额' },
+      kind: { type: 'string', required: true, enum: ['new', 'member'], message: '请选择优惠券类型' },
+      valid_from: { type: 'string', required: true, pattern: DATE_PATTERN, message: '请选择开始日期' },
+      valid_to: { type: 'string', required: true, pattern: DATE_PATTERN, message: '请选择结束日期' },
+      total: { type: 'integer', required: true, min: 1, max: 1000000, message: '发放数量应为1至1000000' },
+    },
+  },
 } satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations

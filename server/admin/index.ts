@@ -11,6 +11,7 @@ import * as orders from './orders.ts'
 import * as merchants from './merchants.ts'
 import * as goods from './goods.ts'
 import * as overview from './overview.ts'
+import * as merchandising from './merchandising.ts'
 import { noRefunds, sandboxRefunds, type RefundGateway } from './refund.ts'
 
 export interface ConsoleOptions {
@@ -45,6 +46,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServiceContext,
   merchants.register(app, ctx)
   goods.register(app, ctx)
   overview.register(app, ctx)
+  merchandising.register(app, ctx)
 
   app.all('/admin/api/*', async () => ({ code: 404, message: '操作不存在', data: '' }))
 

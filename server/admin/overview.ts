@@ -53,12 +53,14 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return { id }
   })
 
-  consoleOperation<{ page?: number; size?: number }>(app, ctx, ops.feedback, ({ body }) => {
+  consoleOperation<{ page?: number; size?: number; status?: string }>(app, ctx, ops.feedback, ({ body }) => {
     const { limit, offset } = pageOf(body)
-    const total = (db.prepare('select count(*) as n from reports').get() as { n: number }).n
+    const where = body.status ? 'where r.status = ?' : ''
+    const args = body.status ? [Number(body.status)] : []
+    const total = (db.prepare(`select count(*) as n from reports r ${where}`).get(...args) as { n: number }).n
     const list = db
-      .prepare('select r.id, r.name, r.content, r.created_at, u.phone from reports r left join users u on u.id = r.user_id order by r.id desc limit ? offset ?')
-      .all(limit, offset)
+      .prepare(`select r.id, r.name, r.content, r.status, r.created_at, u.phone from reports r left join users u on u.id = r.user_id ${where} order by r.id desc limit ? offset ?`)
+      .all(...args, limit, offset)
     return { total, list }
   })
 }

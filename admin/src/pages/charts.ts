@@ -10,8 +10,8 @@ export function dailyChart(el: HTMLElement, series: { date: string; orders: numb
   const chart = echarts.init(el)
   chart.setOption({
     tooltip: { trigger: 'axis' },
-    legend: { data: ['订单数', '新买家', '支付金额(元)'] },
-    grid: { left: 48, right: 64, bottom: 32, top: 40 },
+    legend: { top: 0, data: ['订单数', '新买家', '支付金额(元)'] },
+    grid: { left: 48, right: 64, bottom: 32, top: 64 },
     xAxis: { type: 'category', data: series.map((s) => s.date.slice(5)) },
     yAxis: [
       { type: 'value', name: '数量', minInterval: 1 },

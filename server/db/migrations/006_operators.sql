@@ -98,3 +98,4 @@ create table order_cancellations (
 
 alter table applications add column reason text not null default '';  -- why it was refused, shown to the applicant
 alter table goods add column on_shelf integer not null default 1;
+alter table reports add column status integer not null default 0;      -- 0 new, 1 handled by an operator

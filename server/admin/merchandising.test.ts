@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
+
+let fx: ConsoleFixture
+beforeEach(async () => {
+  fx = await consoleFixture()
+})
+
+const today = () => new Date((fx.clock.now + 8 * 3600) * 1000).toISOString().slice(0, 10)
+
+describe('home banners', () => {
+  it('adds, reorders and removes banners the home page shows', async () => {
+    const home = async () => (await fx.call<{ thumb: { title: string }[] }>('/api/home')).data.thumb.map((b) => b.title)
+    const a = (await fx.admin<{ id: number }>('/banners/save', { title: '年货节', image: '/media/b1.svg', position: 2 }, fx.as.operations)).data.id
+    await fx.admin('/banners/save', { title: '新品首发', image: '/media/b2.svg', position: 1 }, fx.as.operations)
+    expect(await home()).toEqual(['新品首发', '年货节'])
+    await fx.admin('/banners/save', { id: a, title: '年货节', image: '/media/b1.svg', position: 0 }, fx.as.operations)
+    expect(await home()).toEqual(['年货节', '新品首发'])
+    expect((await fx.admin('/banners/delete', { id: a }, fx.as.operations)).code).toBe(0)
+    expect(await home()).toEqual(['新品首发'])
+    expect(await fx.admin('/banners/save', { title: '外链', image: 'https://evil.example/x.png', position: 0 }, fx.as.operations)).toMatchObject({ code: 1, message: '请上传轮播图片' })
+    expect((await fx.admin('/banners/delete', { id: a }, fx.as.service)).code).toBe(403)
+  })
+})
+
+describe('coupons', () => {
+  const coupon = (over: Record<string, unknown> = {}) => ({ name: '满100减20', start: '100', end: '20', kind: 'new', valid_from: today(), valid_to: today(), total: 2, ...over })
+
+  it('issues a coupon the coupon centre offers, and keeps its count at or above what was taken', async () => {
+    const id = (await fx.admin<{ id: number }>('/coupons/save', coupon(), fx.as.operations)).data.id
+    const centre = await fx.call<{ newList: { id: number; start: string; end: string }[] }>('/api/coupon', {})
+    expect(centre.data.newList.find((c) => c.id === id)).toMatchObject({ start: '100.00', end: '20.00' })
+    expect((await fx.call('/api/coupon', { type: 1, id })).code).toBe(0)
+    expect((await fx.call('/api/coupon', { type: 1, id }, fx.b)).code).toBe(0)
+    expect((await fx.admin('/coupons/save', { ...coupon({ total: 1 }), id }, fx.as.operations)).message).toBe('已领取2张，发放数量不能少于已领取数量')
+    const listed = await fx.admin<{ list: { id: number; taken: number; valid_to: string }[] }>('/coupons', {}, fx.as.service)
+    expect(listed.data.list[0]).toMatchObject({ id, taken: 2, valid_to: today() })
+  })
+
+  it.each([
+    [{ end: '0' }, '优惠金额必须大于0'],
+    [{ end: '120' }, '优惠金额不能大于使用门槛'],
+    [{ valid_from: '2030-01-02', valid_to: '2030-01-01' }, '结束日期不能早于开始日期'],
+    [{ kind: 'vip' }, '请选择优惠券类型'],
+    [{ store_id: 99 }, '店铺不存在'],
+  ])('refuses %o: %s', async (over, message) => {
+    expect(await fx.admin('/coupons/save', coupon(over), fx.as.operations)).toMatchObject({ code: 1, message })
+  })
+})
+
+describe('texts and feedback', () => {
+  it('edits a text the app reads, and marks feedback handled once', async () => {
+    fx.db.prepare("insert into contents (type, title, body) values (0, '规则', '<p>旧</p>')").run()
+    expect((await fx.admin('/texts/save', { type: 0, title: '商家入驻规则协议', body: '<p>新规则</p>' }, fx.as.service)).code).toBe(0)
+    expect((await fx.call('/api/getcontent', { type: 0 })).data).toBe('<p>新规则</p>')
+    expect((await fx.admin('/texts/save', { type: 1, title: '介绍', body: 'x' }, fx.as.service)).message).toBe('文本不存在')
+
+    const id = Number(fx.db.prepare("insert into reports (user_id, name, content, created_at) values (?, '物流', '太慢了', ?)").run(fx.aId, fx.clock.now).lastInsertRowid)
+    expect((await fx.admin('/feedback/handle', { id }, fx.as.service)).code).toBe(0)
+    expect((await fx.admin('/feedback/handle', { id }, fx.as.service)).message).toBe('该反馈已处理')
+    expect((await fx.admin<{ total: number }>('/feedback', { status: '0' }, fx.as.service)).data.total).toBe(0)
+  })
+})
