@@ -172,6 +172,30 @@ export const adminOperations = {
     },
   },
   deleteBanner: { name: 'deleteBanner', method: 'POST', path: '/banners/delete', right: 'goods.write', fields: { id: id('轮播图不存在') } },
+  flash: { name: 'flash', method: 'GET', path: '/flash', right: 'goods.read', fields: {} },
+  saveFlash: {
+    name: 'saveFlash', method: 'POST', path: '/flash/save', right: 'goods.write',
+    fields: {
+      slot_hour: { type: 'integer', required: true, min: 0, max: 22, message: '请选择秒杀场次' },
+      goods_ids: { type: 'array', required: true, max: 50, items: { type: 'integer', min: 1, message: '商品不存在' }, message: '每场最多50件商品' },
+    },
+  },
+  specials: { name: 'specials', method: 'GET', path: '/specials', right: 'goods.read', fields: {} },
+  saveSpecials: {
+    name: 'saveSpecials', method: 'POST', path: '/specials/save', right: 'goods.write',
+    fields: { goods_ids: { type: 'array', required: true, max: 50, items: { type: 'integer', min: 1, message: '商品不存在' }, message: '特价最多50件商品' } },
+  },
+  categories: { name: 'categories', method: 'GET', path: '/categories', right: 'goods.read', fields: {} },
+  saveCategory: {
+    name: 'saveCategory', method: 'POST', path: '/categories/save', right: 'goods.write',
+    fields: {
+      id: { type: 'integer', min: 1, message: '分类不存在' },
+      parent_id: { type: 'integer', min: 1, message: '上级分类不存在' },
+      name: { type: 'string', required: true, min: 1, max: 20, message: '请填写分类名称（不超过20个字）' },
+      image: { ...picture, message: '分类图片地址不正确' },
+      position: { type: 'integer', required: true, min: 0, max: 999, message: '排序应为0至999的整数' },
+    },
+  },
   coupons: { name: 'coupons', method: 'GET', path: '/coupons', right: 'goods.read', fields: { ...paging } },
   saveCoupon: {
     name: 'saveCoupon', method: 'POST', path: '/coupons/save', right: 'goods.write',

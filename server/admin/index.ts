@@ -47,6 +47,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServiceContext,
   goods.register(app, ctx)
   overview.register(app, ctx)
   merchandising.register(app, ctx)
+  merchandising.registerPlacement(app, ctx)
 
   app.all('/admin/api/*', async () => ({ code: 404, message: '操作不存在', data: '' }))
 

@@ -61,3 +61,31 @@ describe('texts and feedback', () => {
     expect((await fx.admin<{ total: number }>('/feedback', { status: '0' }, fx.as.service)).data.total).toBe(0)
   })
 })
+
+describe('flash sale, specials and categories', () => {
+  it('replaces a slot’s goods and the specials in the order given, refusing unknown goods whole', async () => {
+    expect((await fx.admin('/flash/save', { slot_hour: 10, goods_ids: [12, 11, 12] }, fx.as.operations)).code).toBe(0)
+    const slots = await fx.admin<{ slot_hour: number; goods: { id: number }[] }[]>('/flash', {}, fx.as.service)
+    expect(slots.data.find((s) => s.slot_hour === 10)!.goods.map((g) => g.id)).toEqual([12, 11])
+    expect((await fx.admin('/flash/save', { slot_hour: 10, goods_ids: [13, 999] }, fx.as.operations)).message).toBe('商品不存在')
+    expect((await fx.admin('/flash/save', { slot_hour: 3, goods_ids: [] }, fx.as.operations)).message).toBe('请选择秒杀场次')
+    expect(fx.db.prepare('select goods_id from flash_sale where slot_hour = 10 order by position').pluck().all()).toEqual([12, 11])
+
+    expect((await fx.admin('/specials/save', { goods_ids: [21, 13] }, fx.as.operations)).code).toBe(0)
+    const home = await fx.call<{ special: { list: { id: number }[] } }>('/api/home')
+    expect(home.data.special.list.map((g) => g.id)).toEqual([21, 13])
+  })
+
+  it('builds categories three levels deep and no deeper', async () => {
+    const save = (body: Record<string, unknown>) => fx.admin<{ id: number }>('/categories/save', { position: 0, ...body }, fx.as.operations)
+    const one = (await save({ name: '家电' })).data.id
+    const two = (await save({ name: '厨房电器', parent_id: one })).data.id
+    const three = (await save({ name: '电饭煲', parent_id: two, image: '/media/c1.svg' })).data.id
+    expect(fx.db.prepare('select level from categories where id = ?').pluck().get(three)).toBe(3)
+    expect((await save({ name: '太深', parent_id: three })).message).toBe('分类最多三级')
+    expect((await save({ id: three, name: '电饭锅', parent_id: one })).message).toBe('已有分类不能移动到其他上级')
+    expect((await save({ id: three, name: '电饭锅', parent_id: two })).code).toBe(0)
+    const tree = await fx.call<{ name: string; twoList: { name: string; threeList: { name: string }[] }[] }[]>('/api/cate')
+    expect(tree.data.find((c) => c.name === '家电')!.twoList[0].threeList.map((c) => c.name)).toEqual(['电饭锅'])
+  })
+})

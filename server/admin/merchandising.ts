@@ -101,3 +101,72 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ''
   })
 }
+
+/** Flash-sale slots, specials and the three-level categories. */
+export function registerPlacement(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db
+  const listed = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as { id: number; name: string; price: string; stock: number }[]
+
+  /** Refuses unknown goods before a list is replaced, so nothing is half saved. */
+  function knownGoods(ids: number[]): number[] {
+    const unique = [...new Set(ids)]
+    const found = db.prepare(`select count(*) as n from goods where id in (${unique.map(() => '?').join(',') || 'null'})`).get(...unique) as { n: number }
+    if (found.n !== unique.length) throw new Refusal('商品不存在')
+    return unique
+  }
+
+  consoleOperation(app, ctx, ops.flash, () =>
+    Array.from({ length: 12 }, (_, i) => ({
+      slot_hour: i * 2,
+      goods: listed('select g.id, g.name, g.price, g.stock from flash_sale f join goods g on g.id = f.goods_id where f.slot_hour = ? order by f.position, f.id', i * 2),
+    })),
+  )
+
+  consoleOperation<{ slot_hour: number; goods_ids: number[] }>(app, ctx, ops.saveFlash, ({ body, operator }) => {
+    if (body.slot_hour % 2 !== 0) throw new Refusal('请选择秒杀场次')
+    db.transaction(() => {
+      const ids = knownGoods(body.goods_ids)
+      const before = db.prepare('select goods_id from flash_sale where slot_hour = ? order by position, id').pluck().all(body.slot_hour)
+      db.prepare('delete from flash_sale where slot_hour = ?').run(body.slot_hour)
+      ids.forEach((id, i) => db.prepare('insert into flash_sale (slot_hour, goods_id, position) values (?, ?, ?)').run(body.slot_hour, id, i))
+      audit(ctx, operator, 'flash.save', `flash:${body.slot_hour}`, before, ids)
+    }).immediate()
+    return ''
+  })
+
+  consoleOperation(app, ctx, ops.specials, () => listed('select g.id, g.name, g.price, g.stock from specials x join goods g on g.id = x.goods_id order by x.position, x.id'))
+
+  consoleOperation<{ goods_ids: number[] }>(app, ctx, ops.saveSpecials, ({ body, operator }) => {
+    db.transaction(() => {
+      const ids = knownGoods(body.goods_ids)
+      const before = db.prepare('select goods_id from specials order by position, id').pluck().all()
+      db.prepare('delete from specials').run()
+      ids.forEach((id, i) => db.prepare('insert into specials (goods_id, position) values (?, ?)').run(id, i))
+      audit(ctx, operator, 'specials.save', 'specials', before, ids)
+    }).immediate()
+    return ''
+  })
+
+  consoleOperation(app, ctx, ops.categories, () => db.prepare('select id, parent_id, level, name, image, position from categories order by level, position, id').all())
+
+  consoleOperation<{ id?: number; parent_id?: number; name: string; image?: string; position: number }>(app, ctx, ops.saveCategory, ({ body, operator }) => {
+    return db
+      .transaction(() => {
+        const before = body.id ? (db.prepare('select id, parent_id, level, name, image, position from categories where id = ?').get(body.id) as { parent_id: number | null; level: number } | undefined) : undefined
+        if (body.id && !before) throw new Refusal('分类不存在')
+        const parent = body.parent_id ? (db.prepare('select id, level from categories where id = ?').get(body.parent_id) as { id: number; level: number } | undefined) : undefined
+        if (body.parent_id && !parent) throw new Refusal('上级分类不存在')
+        const level = parent ? parent.level + 1 : 1
+        if (level > 3) throw new Refusal('分类最多三级')
+        // Goods point at all three levels, so a category keeps its place in the tree once made.
+        if (before && (before.parent_id ?? undefined) !== body.parent_id) throw new Refusal('已有分类不能移动到其他上级')
+        const row = { parent_id: parent?.id ?? null, level, name: body.name.trim(), image: body.image ?? '', position: body.position }
+        const id = body.id
+          ? (db.prepare('update categories set name = @name, image = @image, position = @position where id = @id').run({ ...row, id: body.id }), body.id)
+          : Number(db.prepare('insert into categories (parent_id, level, name, image, position) values (@parent_id, @level, @name, @image, @position)').run(row).lastInsertRowid)
+        audit(ctx, operator, body.id ? 'category.edit' : 'category.create', `category:${id}`, before, { id, ...row })
+        return { id }
+      })
+      .immediate()
+  })
+}
