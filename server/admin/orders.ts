@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { releaseUnpaid, shipOrder } from '../routes/orders.ts'
+import { releaseUnpaid, shipOrder, type OrderRow as ShopOrderRow } from '../routes/orders.ts'
 import { ORDER_LABELS, money } from '../routes/trade.ts'
 import { adminOperations as ops } from './contract.ts'
 import { audit, consoleOperation, pageOf } from './http.ts'
@@ -15,28 +15,13 @@ export function chinaDayStart(date: string): number {
   return Date.parse(`${date}T00:00:00Z`) / 1000 - CHINA_OFFSET_S
 }
 
-interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number | null
-  status: number
-  goods_id: number
-  goods_name: string
-  cate: string
-  num: number
-  price_cents: number
-  postage_cents: number
-  coupon_cents: number
-  pay_cents: number
-  stock_released: number
-  pay_deadline: number
-  created_at: number
+interface OrderRow extends ShopOrderRow {
   user_coupon_id: number | null
-  storename: string
+  paid_at: number | null
   buyer: string | null
 }
 
-const SELECT = `select o.*, s.name as storename, u.phone as buyer from orders o join shops s on s.id = o.store_id left join users u on u.id = o.user_id`
+const SELECT = `select o.*, s.name as storename, s.logoimage, u.phone as buyer from orders o join shops s on s.id = o.store_id left join users u on u.id = o.user_id`
 
 function stateLabel(o: OrderRow, now: number): string {
   if (o.status === 0 && (o.stock_released || now > o.pay_deadline)) return '已关闭'
@@ -109,7 +94,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext, refunds: Ref
   })
 
   consoleOperation<{ id: number }>(app, ctx, ops.order, ({ body }) => {
-    const o = orderById(ctx, body.id) as OrderRow & Record<string, unknown>
+    const o = orderById(ctx, body.id)
     const pay = paymentOf(ctx, o.id)
     return {
       ...summary(o, ctx.now()),
