@@ -23,7 +23,7 @@ function buildWhenOlder(page, sources, what, args) {
 export function buildIfStale() {
   buildWhenOlder('dist/index.html', ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'], 'app', ['build'])
   // The console shares the rich-text sanitiser with the app and its declarations with the service.
-  buildWhenOlder('dist-admin/index.html', ['admin', 'src/platform/richtext.ts', 'server/admin/contract.ts', 'package-lock.json'], 'operator console', ['build', '-c', 'admin/vite.config.ts'])
+  buildWhenOlder('dist-admin/index.html', ['admin', 'src/platform/richtext.ts', 'contract', 'package-lock.json'], 'operator console', ['build', '-c', 'admin/vite.config.ts'])
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildIfStale()

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline/promises'
 import { openDatabase } from '../server/db/open.ts'
 import { createOperator } from '../server/admin/operators.ts'
-import { ROLES, type Role } from '../server/admin/contract.ts'
+import { ROLES, type Role } from '../contract/admin.ts'
 import { Refusal } from '../server/lib/envelope.ts'
 
 const USAGE = 'usage: npm run operator -- create NAME [--role admin|operations|service] [--totp]'

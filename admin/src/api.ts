@@ -1,7 +1,7 @@
 // The console's only way to the service: JSON to /admin/api/, the session in its cookie, the envelope unwrapped.
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { adminOperations, RIGHTS, type AdminOperationName, type Right } from '../../server/admin/contract.ts'
+import { adminOperations, RIGHTS, type AdminOperationName, type Right } from '../../contract/admin.ts'
 
 export interface Envelope<T = unknown> {
   code: number

@@ -1,6 +1,6 @@
 // A list paged on the service: filters, the page shown, loading and the total.
 import { reactive } from 'vue'
-import type { AdminOperationName } from '../../server/admin/contract.ts'
+import type { AdminOperationName } from '../../contract/admin.ts'
 import { call, Refused, type Page } from './api.ts'
 
 export function pagedList<T, F extends Record<string, unknown>>(name: AdminOperationName, filters: F, size = 20) {

@@ -1,6 +1,6 @@
 // The console's pages, each behind the right it needs; the address hash names the page shown.
 import { defineAsyncComponent, ref, type Component } from 'vue'
-import { RIGHTS, type Right, type Role } from '../../server/admin/contract.ts'
+import { RIGHTS, type Right, type Role } from '../../contract/admin.ts'
 
 export interface Section {
   path: string

@@ -1,6 +1,6 @@
 // Form rules from the operations' declarations, so the console refuses what the service would, in its words.
 import type { FormItemRule } from 'element-plus'
-import { adminOperations, type AdminOperationName, type Field } from '../../server/admin/contract.ts'
+import { adminOperations, type AdminOperationName, type Field } from '../../contract/admin.ts'
 
 function rule(f: Field): FormItemRule[] {
   const out: FormItemRule[] = []

@@ -3,7 +3,7 @@ import type { Envelope } from '../lib/envelope.ts'
 import { tradeFixture, type TradeFixture } from '../routes/trade.fixture.ts'
 import { COOKIE, CSRF_HEADER } from './http.ts'
 import { createOperator } from './operators.ts'
-import { adminOperations, type Role } from './contract.ts'
+import { adminOperations, type Role } from '../../contract/admin.ts'
 
 export const OPERATOR_PASSWORD = 'console2024x'
 

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { writeImage } from '../lib/uploads.ts'
 import { toCents, money } from '../routes/trade.ts'
-import { adminOperations as ops } from './contract.ts'
+import { adminOperations as ops } from '../../contract/admin.ts'
 import { audit, consoleOperation, pageOf } from './http.ts'
 
 /** Stock at or below this shows as running out on the dashboard and the low-stock list. */

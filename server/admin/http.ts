@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { type Envelope, Refusal, fail } from '../lib/envelope.ts'
-import { type AdminOperation, RIGHTS, refusalFor, requestSchema } from './contract.ts'
+import { type AdminOperation, RIGHTS, refusalFor, requestSchema } from '../../contract/admin.ts'
 import { operatorForToken, SESSION_MAX_S, type Operator } from './operators.ts'
 
 export const COOKIE = 'kestrova_console'

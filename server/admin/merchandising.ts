@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { money, toCents } from '../routes/trade.ts'
-import { adminOperations as ops } from './contract.ts'
+import { adminOperations as ops } from '../../contract/admin.ts'
 import { audit, consoleOperation, pageOf } from './http.ts'
 import { chinaDayStart } from './orders.ts'
 

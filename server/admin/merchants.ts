@@ -6,7 +6,7 @@ import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { IMAGE_TYPES, UPLOAD_NAME_RE, uploadsDir } from '../lib/uploads.ts'
 import { money } from '../routes/trade.ts'
-import { RIGHTS, adminOperations as ops } from './contract.ts'
+import { RIGHTS, adminOperations as ops } from '../../contract/admin.ts'
 import { audit, consoleOperation, pageOf, sessionToken } from './http.ts'
 import { operatorForToken } from './operators.ts'
 

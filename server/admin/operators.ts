@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { DB } from '../db/open.ts'
 import { dummyVerify, hashPassword, verifyPassword, type PasswordCost } from '../lib/password.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { ROLES, type Role } from './contract.ts'
+import { ROLES, type Role } from '../../contract/admin.ts'
 
 export interface Operator {
   id: number

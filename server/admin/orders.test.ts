@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 import { registerConsole } from './index.ts'
-import { PAGE_MAX } from './contract.ts'
+import { PAGE_MAX } from '../../contract/admin.ts'
 import type { RefundGateway } from './refund.ts'
 
 let fx: ConsoleFixture

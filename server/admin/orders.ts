@@ -4,7 +4,7 @@ import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { releaseUnpaid, shipOrder, type OrderRow as ShopOrderRow } from '../routes/orders.ts'
 import { ORDER_LABELS, money } from '../routes/trade.ts'
-import { adminOperations as ops } from './contract.ts'
+import { adminOperations as ops } from '../../contract/admin.ts'
 import { audit, consoleOperation, pageOf } from './http.ts'
 import type { RefundGateway } from './refund.ts'
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { money } from '../routes/trade.ts'
-import { adminOperations as ops } from './contract.ts'
+import { adminOperations as ops } from '../../contract/admin.ts'
 import { LOW_STOCK } from './goods.ts'
 import { audit, consoleOperation, pageOf } from './http.ts'
 
