@@ -27,12 +27,15 @@ describe('goods', () => {
     expect(fx.goodsRow(id).stock).toBe(3)
   })
 
-  it('keeps the price an order was made with when the price is edited, and takes goods off the shelf', async () => {
+  it('keeps the price an order was made with when the price is edited, and takes goods off the shelf and out of lists', async () => {
+    const listed = async () => (await fx.call<{ id: number }[]>('/api/goodslist', { page: 1, name: '氮化镓' })).data.map((g) => g.id)
     const id = (await save(goods())).data.id
+    expect(await listed()).toContain(id)
     await fx.order([`${id}*%1*%99.00*%0*%白色`], { sumPrice: '99.00' })
     expect((await save(goods({ id, specs: [{ name: '白色', price: '79.00' }], on_shelf: false }))).code).toBe(0)
     expect(fx.orderRows(fx.aId).at(-1)).toMatchObject({ pay_cents: 9900 })
     expect((await fx.call('/api/addcart', { goods_id: id, num: 1, cate: '白色' })).message).toBe('该商品已下架')
+    expect(await listed()).not.toContain(id)
     const log = fx.db.prepare("select before, after from audit_log where action = 'goods.edit'").get() as { before: string; after: string }
     expect([JSON.parse(log.before).specs.length, JSON.parse(log.after).price]).toEqual([2, '79.00'])
   })

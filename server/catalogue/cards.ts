@@ -31,7 +31,8 @@ export interface GoodsCard {
 
 /** Columns for GoodsRow; queries alias goods as g and shops as s. */
 export const CARD_COLUMNS = 'g.id, g.store_id, g.name, g.image, g.price, g.m_price, g.sale_num, g.stock, g.goods_type, s.name as storename'
-export const CARD_FROM = 'goods g join shops s on s.id = g.store_id'
+// Goods taken off the shelf drop out of every card list; their own page still opens from a favourite or history.
+export const CARD_FROM = 'goods g join shops s on s.id = g.store_id and g.on_shelf = 1'
 
 export const PAGE_SIZE = 10
 
