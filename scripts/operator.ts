@@ -1,13 +1,14 @@
-// `npm run operator -- create NAME [--role admin|operations|service] [--totp]`: adds an operator of the console.
+// `npm run operator -- create NAME [--role admin|operations|service] [--totp]`: adds an operator of the console;
+// `disable NAME` ends an operator's sessions and sign-ins, `enable NAME` lets them back in.
 // The password is read from OPERATOR_PASSWORD, or asked for on the terminal, so it never sits in shell history.
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline/promises'
 import { openDatabase } from '../server/db/open.ts'
-import { createOperator } from '../server/admin/operators.ts'
+import { createOperator, setOperatorActive } from '../server/admin/operators.ts'
 import { ROLES, type Role } from '../contract/admin.ts'
 import { Refusal } from '../server/lib/envelope.ts'
 
-const USAGE = 'usage: npm run operator -- create NAME [--role admin|operations|service] [--totp]'
+const USAGE = 'usage: npm run operator -- create NAME [--role admin|operations|service] [--totp] | disable NAME | enable NAME'
 
 async function askPassword(): Promise<string> {
   if (process.env.OPERATOR_PASSWORD) return process.env.OPERATOR_PASSWORD
@@ -23,11 +24,20 @@ async function askPassword(): Promise<string> {
   return value
 }
 
+const dbFile = () => join(resolve(process.env.DATA_DIR || './data'), 'kestrova.db')
+
 async function main(): Promise<number> {
   const [command, name, ...rest] = process.argv.slice(2)
-  if (command !== 'create' || !name) {
+  if (!['create', 'disable', 'enable'].includes(command) || !name) {
     console.error(USAGE)
     return 2
+  }
+  if (command !== 'create') {
+    const db = openDatabase(dbFile())
+    const found = setOperatorActive(db, name, command === 'enable')
+    db.close()
+    console[found ? 'log' : 'error'](found ? `operator ${name} ${command}d` : `no operator named ${name}`)
+    return found ? 0 : 1
   }
   const roleAt = rest.indexOf('--role')
   const role = (roleAt >= 0 ? rest[roleAt + 1] : 'admin') as Role
@@ -36,7 +46,7 @@ async function main(): Promise<number> {
     return 2
   }
   const password = await askPassword()
-  const db = openDatabase(join(resolve(process.env.DATA_DIR || './data'), 'kestrova.db'))
+  const db = openDatabase(dbFile())
   try {
     const made = await createOperator(db, { name, password, role, totp: rest.includes('--totp'), cost: process.env.PASSWORD_COST === 'low' ? 'low' : 'full', now: Math.floor(Date.now() / 1000) })
     console.log(`operator ${name} (${role}) created`)

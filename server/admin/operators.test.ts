@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { consoleFixture, OPERATOR_PASSWORD, type ConsoleFixture } from './console.fixture.ts'
-import { createOperator, SESSION_IDLE_S, SESSION_MAX_S, totpCode } from './operators.ts'
+import { createOperator, SESSION_IDLE_S, SESSION_MAX_S, setOperatorActive, totpCode } from './operators.ts'
 import { COOKIE } from './http.ts'
 
 let fx: ConsoleFixture
@@ -48,6 +48,15 @@ describe('operator sign-in and sessions', () => {
     const out = (await fx.signInAs('op_admin')).cookie
     expect((await fx.admin('/session/end', {}, out)).code).toBe(0)
     expect(await me(out)).toBe(401)
+  })
+
+  it('ends every session of a disabled operator and refuses its sign-in until enabled again', async () => {
+    expect(setOperatorActive(fx.db, 'op_service', false)).toBe(true)
+    expect((await fx.admin('/session', {}, fx.as.service, 'GET')).code).toBe(401)
+    expect((await fx.signInAs('op_service')).env.message).toBe('账号或密码错误')
+    setOperatorActive(fx.db, 'op_service', true)
+    expect((await fx.signInAs('op_service')).env.code).toBe(0)
+    expect(setOperatorActive(fx.db, 'nobody', false)).toBe(false)
   })
 
   it('refuses a change sent without the console header, so another site cannot post one', async () => {

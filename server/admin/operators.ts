@@ -136,6 +136,17 @@ export function operatorForToken(db: DB, token: string, now: number): Operator |
   return row
 }
 
+/** Turns an operator off (every session ends at once) or on again; answers whether the name exists. */
+export function setOperatorActive(db: DB, name: string, active: boolean): boolean {
+  return db
+    .transaction(() => {
+      const r = db.prepare('update operators set status = ? where name = ?').run(active ? 1 : 0, name)
+      if (!active) db.prepare('update operator_sessions set revoked = 1 where operator_id in (select id from operators where name = ?)').run(name)
+      return r.changes === 1
+    })
+    .immediate()
+}
+
 export function endSession(db: DB, token: string): void {
   db.prepare('update operator_sessions set revoked = 1 where token_hash = ?').run(sha256(token))
 }
