@@ -107,6 +107,17 @@ export const adminOperations = {
     },
   },
 
+  shops: { name: 'shops', method: 'GET', path: '/shops', right: 'goods.read', fields: { ...paging } },
+  saveShop: {
+    name: 'saveShop', method: 'POST', path: '/shops/save', right: 'merchants',
+    fields: {
+      id: { type: 'integer', min: 1, message: '店铺不存在' },
+      name: { type: 'string', required: true, min: 1, max: 20, message: '请填写店铺名称（不超过20个字）' },
+      logoimage: { ...picture, required: true, message: '请上传店铺标志' },
+      activity: { type: 'string', max: 20000, message: '店铺活动不超过20000个字符' },
+    },
+  },
+
   goodsList: {
     name: 'goodsList', method: 'GET', path: '/goods', right: 'goods.read',
     fields: { ...paging, q: { type: 'string', max: 32, message: '搜索内容不超过32个字' }, low: { type: 'boolean', message: '筛选条件不正确' } },

@@ -16,6 +16,7 @@ export const SECTIONS: Section[] = [
   { path: 'goods', title: '商品管理', right: 'goods.read', view: defineAsyncComponent(() => import('./pages/Goods.vue')) },
   { path: 'promotions', title: '轮播与优惠券', right: 'goods.read', view: defineAsyncComponent(() => import('./pages/Promotions.vue')) },
   { path: 'placement', title: '秒杀、特价与分类', right: 'goods.read', view: defineAsyncComponent(() => import('./pages/Placement.vue')) },
+  { path: 'shops', title: '店铺管理', right: 'goods.read', view: defineAsyncComponent(() => import('./pages/Shops.vue')) },
   { path: 'applications', title: '商家入驻', right: 'merchants', view: defineAsyncComponent(() => import('./pages/Applications.vue')) },
   { path: 'content', title: '消息与内容', right: 'content', view: defineAsyncComponent(() => import('./pages/Content.vue')) },
   { path: 'audit', title: '操作日志', right: 'audit', view: defineAsyncComponent(() => import('./pages/Audit.vue')) },

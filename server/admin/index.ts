@@ -44,6 +44,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServiceContext,
 
   orders.register(app, ctx, refunds)
   merchants.register(app, ctx)
+  merchants.registerShops(app, ctx)
   goods.register(app, ctx)
   overview.register(app, ctx)
   merchandising.register(app, ctx)

@@ -63,3 +63,15 @@ describe('merchant applications', () => {
     expect((await fx.app.inject({ method: 'GET', url: '/admin/api/uploads/..%2Fkestrova.db', headers: { cookie: `${COOKIE}=${fx.as.admin}` } })).statusCode).toBe(404)
   })
 })
+
+describe('shops', () => {
+  it('creates and edits a shop, listed with its goods count', async () => {
+    const made = await fx.admin<{ id: number }>('/shops/save', { name: '极客小店', logoimage: '/media/shop9.svg' }, fx.as.operations)
+    expect(made.code).toBe(0)
+    expect((await fx.admin('/shops/save', { id: made.data.id, name: '极客数码', logoimage: '/media/shop9.svg', activity: '<p>满100减10</p>' }, fx.as.operations)).code).toBe(0)
+    const shops = await fx.admin<{ total: number; list: { id: number; name: string; goods: number }[] }>('/shops', {}, fx.as.service)
+    expect(shops.data.list.find((s) => s.id === made.data.id)).toMatchObject({ name: '极客数码', goods: 0 })
+    expect((await fx.admin('/shops/save', { id: 999, name: 'x', logoimage: '/media/a.svg' }, fx.as.operations)).message).toBe('店铺不存在')
+    expect((await fx.admin('/shops/save', { name: 'x', logoimage: '/media/a.svg' }, fx.as.service)).code).toBe(403)
+  })
+})

@@ -77,3 +77,33 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       .send(createReadStream(file))
   })
 }
+
+/** Shops' own details: name, logo and the activity text their front shows. */
+export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db
+  const shopRow = (id: number) => db.prepare('select id, name, logoimage, activity from shops where id = ?').get(id)
+
+  consoleOperation<{ page?: number; size?: number }>(app, ctx, ops.shops, ({ body }) => {
+    const { limit, offset } = pageOf(body)
+    const total = (db.prepare('select count(*) as n from shops').get() as { n: number }).n
+    const list = db
+      .prepare('select s.id, s.name, s.logoimage, s.activity, (select count(*) from goods g where g.store_id = s.id) as goods from shops s order by s.id limit ? offset ?')
+      .all(limit, offset)
+    return { total, list }
+  })
+
+  consoleOperation<{ id?: number; name: string; logoimage: string; activity?: string }>(app, ctx, ops.saveShop, ({ body, operator }) => {
+    return db
+      .transaction(() => {
+        const before = body.id ? shopRow(body.id) : undefined
+        if (body.id && !before) throw new Refusal('店铺不存在')
+        const row = { name: body.name.trim(), logoimage: body.logoimage, activity: body.activity ?? '' }
+        const id = body.id
+          ? (db.prepare('update shops set name = @name, logoimage = @logoimage, activity = @activity where id = @id').run({ ...row, id: body.id }), body.id)
+          : Number(db.prepare('insert into shops (name, logoimage, activity, created_at) values (@name, @logoimage, @activity, @now)').run({ ...row, now: ctx.now() }).lastInsertRowid)
+        audit(ctx, operator, body.id ? 'shop.edit' : 'shop.create', `shop:${id}`, before, shopRow(id))
+        return { id }
+      })
+      .immediate()
+  })
+}
