@@ -202,3 +202,34 @@ test('a merchant application is approved and the applicant’s audit page shows 
   await expect(shown(app.locator('[data-test="audit-state"]'))).toHaveText('审核通过')
   await app.context().close()
 })
+
+test('a banner added in the console joins the carousel on the phone’s home page', async ({ page, request, browser }) => {
+  const title = `控制台轮播${suffix}`
+  await signInToConsole(page)
+  await page.locator('[data-test="nav-promotions"]').click()
+  await page.getByRole('button', { name: '新增轮播图' }).click()
+  const dialog = page.locator('.el-dialog', { hasText: '新增轮播图' })
+  await dialog.locator('input:not([type="file"])').first().fill(title)
+  await dialog.locator('input[type="file"]').setInputFiles({ name: 'b.png', mimeType: 'image/png', buffer: png(96, [250, 200, 30]) })
+  await expect(dialog.locator('.el-image img')).toBeVisible()
+  await dialog.locator('.el-input-number input').fill('0')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.el-message', { hasText: '轮播图已保存' })).toBeVisible()
+  const row = page.locator('.el-table__row', { hasText: title })
+  await expect(row).toBeVisible()
+
+  const shopper = await freshAccount(request, 'home2468')
+  const ctx = await browser.newContext({ ...devices['Pixel 7'] })
+  const app = await ctx.newPage()
+  const home = app.waitForResponse((r) => r.url().endsWith('/api/home'))
+  await openSignedIn(app, shopper.record, '/index.html')
+  const thumb = ((await (await home).json()) as { data: { thumb: { title: string; image: string }[] } }).data.thumb
+  expect(thumb.find((b) => b.title === title)?.image).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+  await expect(app.locator('.home__swipe .van-swipe-item')).toHaveCount(thumb.length)
+  await ctx.close()
+
+  // Removed again, so the other journeys see the seeded home page.
+  await row.getByRole('button', { name: '删除' }).click()
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.el-table__row', { hasText: title })).toHaveCount(0)
+})
