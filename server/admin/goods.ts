@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { writeImage } from '../lib/uploads.ts'
+import { newUploadPath, readImage, writeUpload } from '../lib/uploads.ts'
 import { toCents, money } from '../routes/trade.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'
 import { audit, consoleOperation, pageOf } from './http.ts'
@@ -115,7 +115,10 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   consoleOperation(app, ctx, ops.upload, async ({ raw, operator }) => {
-    const { path } = await writeImage(ctx, raw)
+    // Catalogue pictures are public and belong to no shopper, so they take no shopper's upload quota.
+    const { clean, kind } = await readImage(raw)
+    const path = newUploadPath(kind)
+    writeUpload(ctx, path, clean)
     audit(ctx, operator, 'upload', path, undefined, { path })
     return { path }
   })

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { COOKIE } from './http.ts'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
+import { png } from '../testing/images.ts'
 
 let fx: ConsoleFixture
 beforeEach(async () => {
   fx = await consoleFixture()
 })
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+const PNG = png(4, 4)
 
 /** Buyer A's application with its deposit paid, as the review finds it; answers its id and licence picture. */
 async function application(paid = true): Promise<{ id: number; license: string }> {

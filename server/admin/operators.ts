@@ -104,7 +104,7 @@ export async function signIn(db: DB, f: { name: string; password: string; code?:
   const fails = (db.prepare('select count(*) as n from operator_login_failures where name = ? and at > ?').get(f.name, now - FAILURE_WINDOW_S) as { n: number }).n
   if (fails >= FAILURE_LIMIT) throw new Refusal('登录失败次数过多，请15分钟后再试')
   const row = db.prepare('select id, name, role, password_hash, totp_secret, status from operators where name = ?').get(f.name) as OperatorRow | undefined
-  const good = row && row.status === 1 ? await verifyPassword(f.password, row.password_hash) : await dummyVerify(f.password, cost)
+  const good = row && row.status === 1 ? await verifyPassword(f.password, row.password_hash) : await dummyVerify(cost)
   if (!row || !good) {
     db.prepare('insert into operator_login_failures (name, at) values (?, ?)').run(f.name, now)
     throw new Refusal('账号或密码错误')
