@@ -97,6 +97,15 @@ export function shipOrder(ctx: ServiceContext, id: number, parcel?: Parcel): boo
   return ctx.db.transaction(() => shipOne(ctx.db, ctx.now(), id, parcel)).immediate()
 }
 
+/** Files a shopper's return for an operator to decide, keeping the status a refusal puts back. */
+export function fileReturn(db: DB, orderId: number, prevStatus: number, at: number): void {
+  db.prepare(
+    `insert into order_returns (order_id, prev_status, requested_at) values (?, ?, ?)
+     on conflict (order_id) do update set prev_status = excluded.prev_status, state = 'requested', reason = '',
+       requested_at = excluded.requested_at, decided_by = null, decided_at = null`,
+  ).run(orderId, prevStatus, at)
+}
+
 type Unpaid = { id: number; goods_id: number; num: number; user_coupon_id: number | null }
 
 /** Gives back the stock of unpaid orders, and their coupon when no live order holds it. Runs inside a transaction. */
@@ -269,6 +278,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       const r = db.prepare('update orders set status = -1, returned_at = ? where id = ? and status = ?').run(now, o.id, o.status)
       if (r.changes !== 1) throw new Refusal('该订单当前不能退款')
       db.prepare('update goods set stock = stock + ?, sale_num = max(0, sale_num - ?) where id = ?').run(o.num, o.num, o.goods_id)
+      fileReturn(db, o.id, o.status, now)
     }).immediate()
     return ok('', '退款成功')
   })

@@ -47,8 +47,7 @@ create table shipments (
   shipped_at integer not null
 );
 
--- A shopper's return waits here for an operator. Filled by a trigger so every way an order becomes returned
--- is covered, and the status it had is kept for a refusal to put back.
+-- A shopper's return waits here for an operator, with the status it had for a refusal to put back.
 create table order_returns (
   order_id integer primary key references orders(id),
   prev_status integer not null,
@@ -59,14 +58,6 @@ create table order_returns (
   decided_at integer
 );
 create index order_returns_state on order_returns(state, requested_at);
-
-create trigger orders_returned after update of status on orders
-when new.status = -1 and old.status <> -1
-begin
-  insert into order_returns (order_id, prev_status, requested_at) values (new.id, old.status, coalesce(new.returned_at, 0))
-  on conflict (order_id) do update set prev_status = excluded.prev_status, state = 'requested', reason = '',
-    requested_at = excluded.requested_at, decided_by = null, decided_at = null;
-end;
 
 -- One refund per returned order; `refund_no` is the idempotency key the payment channel sees.
 create table refunds (
