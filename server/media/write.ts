@@ -5,9 +5,10 @@ import type { DB } from '../db/open.ts'
 import { FIRST_LEVELS } from '../db/seed-categories.ts'
 import { BANNERS, NICKNAMES, SHOPS } from '../db/seed-texts.ts'
 import { avatarArt, bannerArt, categoryArt, detailArt, goodsArt, shopLogo } from './art.ts'
+import { FALLBACK_SUBJECT, LEAF_SUBJECTS, SHOP_MARKS, subjectFor } from './subjects.ts'
 
 // Bump when the pictures change, so existing data directories get them redrawn.
-const VERSION = 'artwork-1'
+const VERSION = 'artwork-2'
 
 const firstLevel = new Map(FIRST_LEVELS.map((f) => [f.id, f]))
 
@@ -19,27 +20,34 @@ export function writeArtwork(db: DB, mediaDir: string): void {
   for (const d of ['goods', 'shop', 'banner', 'cate', 'avatar']) mkdirSync(join(mediaDir, d), { recursive: true })
   const put = (path: string, body: string) => writeFileSync(join(mediaDir, path), body)
 
-  const goods = db.prepare('select id, name, one_category from goods order by id').all() as { id: number; name: string; one_category: number }[]
+  // Goods of one category take its subjects in turn, by their order in the category.
+  const goods = db.prepare(`select g.id, g.one_category, c.name as leaf,
+      row_number() over (partition by g.category_id order by g.id) - 1 as position
+    from goods g left join categories c on c.id = g.category_id order by g.id`).all() as { id: number; one_category: number; leaf: string | null; position: number }[]
   for (const g of goods) {
     const f = firstLevel.get(g.one_category)
-    const icon = f?.glyph ?? 'shop'
+    const name = subjectFor(g.leaf ?? undefined, f?.subject, g.position)
     const hue = (f?.hue ?? 20) + (g.id % 5) * 7
-    put(`goods/${g.id}.svg`, goodsArt(g.name, icon, hue, 1))
-    put(`goods/${g.id}-2.svg`, goodsArt(g.name, icon, hue, 2))
-    put(`goods/${g.id}-3.svg`, goodsArt(g.name, icon, hue, 3))
-    put(`goods/${g.id}-d.svg`, detailArt(g.name, icon, hue, f ? `${f.name} · 精选好物` : '精选好物'))
+    put(`goods/${g.id}.svg`, goodsArt(name, hue, 1))
+    put(`goods/${g.id}-2.svg`, goodsArt(name, hue, 2))
+    put(`goods/${g.id}-3.svg`, goodsArt(name, hue, 3))
+    const others = (LEAF_SUBJECTS[g.leaf ?? ''] ?? []).filter((n) => n !== name)
+    put(`goods/${g.id}-d.svg`, detailArt([name, ...others], hue))
   }
   const shops = db.prepare('select id, name from shops order by id').all() as { id: number; name: string }[]
-  for (const s of shops) put(`shop/${s.id}.svg`, shopLogo(s.name, SHOPS[(s.id - 1) % SHOPS.length]?.hue ?? 18))
+  for (const s of shops) put(`shop/${s.id}.svg`, shopLogo(SHOP_MARKS[(s.id - 1) % SHOP_MARKS.length], SHOPS[(s.id - 1) % SHOPS.length]?.hue ?? 18))
   const banners = db.prepare('select id, title from banners order by id').all() as { id: number; title: string }[]
   for (const b of banners) {
     const seed = BANNERS.find((x) => x.title === b.title)
     put(`banner/${b.id}.svg`, bannerArt(b.title, seed?.sub ?? '', seed?.hue ?? 18))
   }
-  const cats = db.prepare('select c.id, c.name, c.level, coalesce(p2.id, p1.id, c.id) as root from categories c left join categories p1 on p1.id = c.parent_id left join categories p2 on p2.id = p1.parent_id').all() as { id: number; name: string; root: number }[]
+  const cats = db.prepare(`select c.id, c.name, c.level, coalesce(p2.id, p1.id, c.id) as root,
+      (select l.name from categories l where l.parent_id = c.id order by l.position limit 1) as first_leaf
+    from categories c left join categories p1 on p1.id = c.parent_id left join categories p2 on p2.id = p1.parent_id`).all() as { id: number; name: string; level: number; root: number; first_leaf: string | null }[]
   for (const c of cats) {
-    const f = firstLevel.get(c.root)
-    put(`cate/${c.id}.svg`, categoryArt(c.name, f?.glyph ?? 'shop', (f?.hue ?? 20) + (c.id % 4) * 9))
+    // A leaf shows its first subject, a second level that of its first leaf, a first level its kind's.
+    const name = c.level === 3 ? LEAF_SUBJECTS[c.name]?.[0] : c.level === 2 ? LEAF_SUBJECTS[c.first_leaf ?? '']?.[0] : firstLevel.get(c.id)?.subject
+    put(`cate/${c.id}.svg`, categoryArt(name ?? FALLBACK_SUBJECT, (firstLevel.get(c.root)?.hue ?? 20) + (c.id % 4) * 9))
   }
   NICKNAMES.forEach((n, i) => put(`avatar/${i + 1}.svg`, avatarArt(i + 1, n)))
   writeFileSync(marker, '')
