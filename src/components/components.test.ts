@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import * as vant from 'vant'
+import { describe, expect, it, vi } from 'vitest'
 import RichText from './RichText.vue'
+import UserAvatar from './UserAvatar.vue'
+import ZoomPicture from './ZoomPicture.vue'
 import WebPage from './WebPage.vue'
+import plainAvatar from '@/assets/mine/avatar.svg'
 
 describe('RichText', () => {
   it('renders the sanitised markup and follows a changed text', async () => {
@@ -37,5 +41,41 @@ describe('WebPage', () => {
     const w = mount(WebPage, { props: { src: '' } })
     expect(w.find('iframe').exists()).toBe(false)
     expect(w.text()).toContain('加载中')
+  })
+})
+
+describe('UserAvatar', () => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['null', null],
+  ])('shows the plain picture for a %s address', (_, src) => {
+    expect(mount(UserAvatar, { props: { src } }).get('img').attributes('src')).toBe(plainAvatar)
+  })
+
+  it('falls back when the picture fails, and tries again for a new address', async () => {
+    const w = mount(UserAvatar, { props: { src: '/u/1.png' } })
+    await w.get('img').trigger('error')
+    expect(w.get('img').attributes('src')).toBe(plainAvatar)
+    await w.setProps({ src: '/u/2.png' })
+    expect(w.get('img').attributes('src')).toBe('/u/2.png')
+  })
+})
+
+describe('ZoomPicture', () => {
+  it('opens the whole set full screen at the tapped picture, and no tap reaches the card beneath', async () => {
+    const opened = vi.spyOn(vant, 'showImagePreview').mockReturnValue(undefined)
+    const card = vi.fn()
+    const w = mount({
+      components: { ZoomPicture },
+      setup: () => ({ card, images: ['/a.svg', '/b.svg', '/c.svg'] }),
+      template: '<div @click="card"><ZoomPicture v-for="(_, i) in images" :key="i" :images="images" :index="i" /></div>',
+    })
+    const buttons = w.findAll('button')
+    expect(buttons[1].attributes('aria-label')).toBe('查看大图 2/3')
+    await buttons[1].trigger('click')
+    expect(opened).toHaveBeenCalledWith(expect.objectContaining({ images: ['/a.svg', '/b.svg', '/c.svg'], startPosition: 1 }))
+    expect(card).not.toHaveBeenCalled()
+    opened.mockRestore()
   })
 })

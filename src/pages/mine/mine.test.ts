@@ -4,6 +4,7 @@ import { fakeContext, openPage, settle } from '@/testing/fakes'
 import { showPage } from '@/testing/mountPage'
 import MineView from './mine.vue'
 import factory, { counters, entryGroups, orderShortcuts, type ProfileRecord } from './mine'
+import plainAvatar from '@/assets/mine/avatar.svg'
 
 const ann = { username: '安妮', mobile: '13800138000', avatar: 'https://mall.test/media/a.png' }
 
@@ -172,10 +173,10 @@ describe('the view', () => {
     return showPage(MineView, '/pages/mine/mine', { setup: ({ api }) => api.answer('apiIndex', answer as never) })
   }
 
-  it('shows name and mobile without any picture for a user who has no avatar', async () => {
+  it('shows name, mobile and the plain picture for a user who has no avatar', async () => {
     const { w } = await mounted(ok(profile({ userinfo: { username: '安妮', mobile: '13800138000', avatar: '' }, couponNum: 0 })))
     const user = w.get('[data-test="user"]')
-    expect(user.findAll('img')).toHaveLength(0)
+    expect(user.findAll('img').map((i) => i.attributes('src'))).toEqual([plainAvatar])
     expect(user.text()).toContain('安妮')
     expect(user.text()).toContain('13800138000')
     expect(w.find('[data-test="login"]').exists()).toBe(false)

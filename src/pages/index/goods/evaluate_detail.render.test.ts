@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { showPage } from '@/testing/mountPage'
 import DetailView from './evaluate_detail.vue'
+import plainAvatar from '@/assets/mine/avatar.svg'
 
 const ok = (data: unknown) => ({ code: 0, message: '', data })
 
@@ -15,10 +16,10 @@ async function show(record: unknown) {
 }
 
 describe('review detail as shown', () => {
-  it('shows no avatar without one, the pictures that are there, and 0 follow-ups with nothing below', async () => {
+  it('shows the plain avatar without one, the pictures that are there, and 0 follow-ups with nothing below', async () => {
     const t = new Date(2021, 2, 5, 9).getTime() / 1000
     const w = await show({ id: 5, userInfo: { avatar: '', nickname: '小王' }, createtime: t, content: '好用', images: ['/a.png', '', '/b.png'], addCount: [] })
-    expect(w.find('img.rv__avatar').exists()).toBe(false)
+    expect(w.get('img.rv__avatar').attributes('src')).toBe(plainAvatar)
     expect(w.find('.rv__date').text()).toBe('2021.03.5')
     expect(w.findAll('.rv__pic')).toHaveLength(2)
     expect(w.find('.review__all').text()).toBe('全部评论（0）')

@@ -40,6 +40,8 @@ describe('goods page', () => {
     expect(page.state.goods_deatil.content).toBe('<img style="width: 100%;height:100%;" src="a.png" height=""><p style="width: 100vw;">好杯</p>')
     expect(page.state.store.name).toBe('A&B=店')
     expect(page.commentImages(page.state.commentList[0])).toEqual([page.state.baseUrl + '/c1.png'])
+    // A reviewer without a picture gets no address at all, so the view shows the plain avatar, not a broken one.
+    expect([page.pictureOf('/u.png'), page.pictureOf(''), page.pictureOf(null), page.pictureOf(undefined)]).toEqual([page.state.baseUrl + '/u.png', '', '', ''])
     expect(page.shownPrice.value).toBe('59.00')
   })
 

@@ -124,7 +124,7 @@ export default definePage((ctx) => {
       await loadGoods()
     },
     pictureOf(path: string | null | undefined): string {
-      return state.baseUrl + (path ?? '')
+      return path ? state.baseUrl + path : ''
     },
     commentImages(c: CommentRecord): string[] {
       return (Array.isArray(c.images) ? c.images : []).filter((p): p is string => !!p).map((p) => state.baseUrl + p)
