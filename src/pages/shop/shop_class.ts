@@ -2,15 +2,22 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
 import { payloadOf } from '@/common/payload'
-import type { ShopCategory } from '@/api/records'
+import type { ShopCategory, ShopRecord } from '@/api/records'
 
 export default definePage((ctx) => {
   const state = reactive({
     id: '',
     cateList: [] as ShopCategory[],
     list2: ctx.app.list2,
+    baseUrl: ctx.app.baseUrl,
+    shopInfo: {} as ShopRecord,
     loading: true,
   })
+
+  async function shopDetail() {
+    const shop = payloadOf(await ctx.api.shopDetail({ id: state.id, type: 0 }))
+    if (shop && typeof shop === 'object') state.shopInfo = shop
+  }
 
   async function shopCate() {
     try {
@@ -24,10 +31,11 @@ export default definePage((ctx) => {
 
   return {
     state,
-    opened(query: Query) {
+    async opened(query: Query) {
       state.id = query.id ?? ''
-      return shopCate()
+      await Promise.all([shopCate(), shopDetail()])
     },
+    back: () => ctx.nav.resetTo(`${ctx.app.list2[0].pagePath}?id=${state.id}`),
     openCategory: (cate: ShopCategory) =>
       ctx.nav.resetTo(`${ctx.app.list2[1].pagePath}?id=${state.id}&store_category_id=${cate.id}`),
   }

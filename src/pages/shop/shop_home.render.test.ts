@@ -18,11 +18,11 @@ describe('shop front as shown', () => {
         { id: 2, name: 'b', image: 'https://img.test/b', price: '1.00', sale_num: 0, no: 1 },
       ] })),
     )
-    expect(w.find('.front__rate').text()).toBe('98.76%')
-    expect(w.find('.front__stats').text()).toContain('3关注')
+    expect(w.find('.shop-id__rate').text()).toBe('98.76%')
+    expect(w.find('.shop-id__stats').text()).toContain('3关注')
     expect(w.find('[data-test="follow"]').text()).toBe('已关注')
     expect(w.find('[data-test="follow"]').classes()).toContain('is-followed')
-    expect(w.find('.front__logo img').exists()).toBe(false)
+    expect(w.find('.shop-id__logo img').exists()).toBe(false)
     const cards = w.findAll('.van-tab__panel')[0]!.findAll('[data-test="shop-card"]')
     expect(cards.map((c) => c.find('.shop-card__badge').exists())).toEqual([true, false])
     expect(cards[0]!.text()).toContain('5人付款')
