@@ -71,7 +71,7 @@ export const MESSAGES = [
   ['售后服务说明', '<p>签收后7天内可申请退货，商品需保持完好。生鲜食品等特殊商品以商品页说明为准。</p>'],
 ]
 
-export const INTRODUCTION = `<h3 style="color:#ff5000">欢迎来到Kestrova</h3>
+export const INTRODUCTION = `<h3 style="color:#c63b00">欢迎来到Kestrova</h3>
 <p>Kestrova是一个手机上的综合购物商城，汇集男装女装、鞋靴箱包、食品生鲜、美妆个护、家用电器等十多个品类的好物。</p>
 <h4>一、如何找到心仪的商品</h4>
 <p>在首页可以浏览轮播活动、限时秒杀、每日特价和为你推荐；点击顶部搜索框输入关键词，可以搜索商品或店铺；底部“分类”页按三级分类浏览全部商品。</p>
