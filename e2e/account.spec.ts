@@ -149,7 +149,7 @@ test.describe('settings', () => {
     const chooser = page.waitForEvent('filechooser')
     await shown(page.getByText('头像', { exact: true })).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(24, [255, 80, 0]) })
-    const avatar = shown(page.locator('.setting__avatar img'))
+    const avatar = shown(page.locator('img.setting__avatar'))
     await expect(avatar).toHaveAttribute('src', /\S+\.(png|jpe?g|webp)/)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   })

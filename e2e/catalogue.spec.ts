@@ -138,7 +138,18 @@ test('daily specials page on, a goods opens on its reviews, and a follow-up comm
     await top(page).getByRole('tab', { name: '无图' }).click()
     await expect(reviews.first()).toBeVisible()
   }
-  await reviews.first().click()
+  // A review's picture opens full screen and leaves the review list where it was.
+  const picture = reviews.first().locator('.rv__pic')
+  if (await picture.count()) {
+    await picture.first().click()
+    const preview = page.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+    await expect(preview.locator('img').first()).toHaveAttribute('src', /\/media\/goods\//)
+    await preview.locator('.van-image-preview__close-icon').click()
+    await expect(preview).toBeHidden()
+    await expect(page).toHaveURL(/goods_evaluate\?goods_id=\d+/)
+  }
+  await reviews.first().locator('.rv__text').click()
   await expect(page).toHaveURL(/evaluate_detail\?comment_id=\d+/)
   const lines = top(page).locator('[data-test=follow-up]')
   const all = top(page).locator('.review__all')

@@ -19,7 +19,7 @@ test('a shop front: follow, its goods sorted, a category, and back to the front'
   const shopId = /id=(\d+)/.exec(page.url())![1]!
   const front = page.locator('.front')
   await expect(shown(front.locator('[data-test="shop-card"]'))).toBeVisible()
-  await expect(front.locator('.front__rate')).toHaveText(/^\d+\.\d{2}%$/)
+  await expect(front.locator('.shop-id__rate')).toHaveText(/^\d+\.\d{2}%$/)
 
   const follow = front.locator('[data-test="follow"]')
   await expect(follow).toHaveText('关注')
