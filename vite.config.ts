@@ -57,6 +57,7 @@ export default defineConfig({
       '/uploads': serviceTarget,
       '/media': serviceTarget,
       '/sandbox': serviceTarget,
+      '/geo': serviceTarget,
     },
   },
   test: {

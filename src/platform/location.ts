@@ -1,5 +1,6 @@
 // Current position from the browser, reverse geocoding through the mall service's geocoding provider.
 import { settings } from '../app/settings'
+import { runPlacePicker } from './placePicker'
 import { request } from './request'
 import type { ChosenPlace, FoundPlace, LocationService, PlaceAddress, Position } from './types'
 
@@ -64,9 +65,9 @@ export async function searchPlaces(keyword: string, city?: string): Promise<Foun
   return out
 }
 
-/** The map place picker is not offered yet: it answers as a cancelled pick, which changes nothing for callers. */
+/** A place the user picks on the map picker; null when they leave it without one. */
 export function choosePlace(): Promise<ChosenPlace | null> {
-  return Promise.resolve(null)
+  return runPlacePicker({ searchPlaces })
 }
 
 export const locationService: LocationService = { getPosition, reverseGeocode, searchPlaces, choosePlace }

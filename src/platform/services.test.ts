@@ -84,8 +84,29 @@ describe('location', () => {
     await expect(searchPlaces('x')).rejects.toThrow()
   })
 
-  it('answers the place picker as cancelled', async () => {
-    await expect(choosePlace()).resolves.toBeNull()
+  it('picks a place on the map picker through the service search, and answers null when left', async () => {
+    const place = { name: '上海火车站', address: '上海市黄浦区站前路1号', province: '上海市', city: '上海市', district: '黄浦区', lat: 31.24, lng: 121.47 }
+    vi.stubGlobal('fetch', vi.fn(async () => Response.json([place])))
+    const dialog = async () => {
+      await vi.waitFor(() => expect(document.querySelector('[role="dialog"][aria-label="选择位置"]')).not.toBeNull(), { timeout: 10000 })
+      return document.querySelector<HTMLElement>('[role="dialog"][aria-label="选择位置"]')!
+    }
+    const button = (root: HTMLElement, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+
+    const left = choosePlace()
+    button(await dialog(), '取消').click()
+    await expect(left).resolves.toBeNull()
+    expect(document.querySelector('[aria-label="选择位置"]')).toBeNull()
+
+    const picked = choosePlace()
+    const d = await dialog()
+    const input = d.querySelector<HTMLInputElement>('input[type="search"]')!
+    input.value = '火车站'
+    input.dispatchEvent(new Event('input'))
+    d.querySelector('form')!.dispatchEvent(new Event('submit'))
+    await vi.waitFor(() => expect(d.querySelectorAll('[data-test="pick-place"]')).toHaveLength(1))
+    button(d, '确定').click()
+    await expect(picked).resolves.toEqual({ name: '上海火车站', address: '上海市黄浦区站前路1号', latitude: 31.24, longitude: 121.47 })
   })
 })
 
