@@ -14,6 +14,23 @@ function step(name, cmd, args, env = {}) {
   return r.status === 0
 }
 
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0
+
+/** Debian's WebKit driver and a virtual display for the WebKit journey; installed here when root may. */
+function ensureWebKit() {
+  const missing = [['WebKitWebDriver', 'webkit2gtk-driver'], ['Xvfb', 'xvfb']].filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg)
+  if (!missing.length) return true
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    console.log(`Installing ${missing.join(' ')} for the WebKit journey…`)
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('sh', ['-c', 'apt-get update -qq'], { stdio: 'inherit', env })
+    spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env })
+  }
+  if (['WebKitWebDriver', 'Xvfb'].every(has)) return true
+  console.log(`The WebKit journey needs Debian's ${missing.join(' and ')}.`)
+  return false
+}
+
 function countVitest(file) {
   if (!existsSync(file)) return
   const j = JSON.parse(readFileSync(file, 'utf8'))
@@ -43,6 +60,14 @@ if (appBuilt && consoleBuilt) {
     passed += (s.expected ?? 0) + (s.flaky ?? 0)
     failed += s.unexpected ?? 0
   }
+  if (ensureWebKit()) {
+    step('WebKit journey', bin('tsx'), ['e2e/webkit/journey.ts'])
+    if (existsSync('test-results/webkit.json')) {
+      const w = JSON.parse(readFileSync('test-results/webkit.json', 'utf8'))
+      passed += w.passed ?? 0
+      failed += w.failed ?? 0
+    }
+  } else broken.push('WebKit journey')
 }
 
 if (broken.length) console.log(`\nFailed steps: ${broken.join(', ')}`)
