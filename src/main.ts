@@ -12,7 +12,6 @@ import { getLocalStorage, USER_INFO_KEY } from './utils/utils'
 import { appNavigator, stack, startHistory } from './platform/navigator'
 import { feedback } from './platform/feedback'
 import { device } from './platform/device'
-import { watchControlNames } from './platform/accessibleNames'
 import './styles/theme.css'
 
 const HOME = '/pages/index/index'
@@ -29,7 +28,8 @@ configureTransport({ resetTo: (url) => appNavigator.resetTo(url) })
 
 startHistory()
 app.mount('#app')
-watchControlNames()
+// Off the first render's path: control names and tap areas only matter once the shopper starts tapping.
+void import('./app/lateStart').then((m) => m.watchControlNames())
 // A reload or a deep link starts like a fresh launch: the entry page alone. The login page moves a
 // signed-in user on to the home page, so nobody lands on a page whose inputs (a cart selection, a
 // chosen address) only exist in memory.

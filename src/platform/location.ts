@@ -1,6 +1,5 @@
 // Current position from the browser, reverse geocoding through the mall service's geocoding provider.
 import { settings } from '../app/settings'
-import { runPlacePicker } from './placePicker'
 import { request } from './request'
 import type { ChosenPlace, FoundPlace, LocationService, PlaceAddress, Position } from './types'
 
@@ -65,8 +64,10 @@ export async function searchPlaces(keyword: string, city?: string): Promise<Foun
   return out
 }
 
-/** A place the user picks on the map picker; null when they leave it without one. */
-export function choosePlace(): Promise<ChosenPlace | null> {
+/** A place the user picks on the map picker; null when they leave it without one. The picker and its map
+ * load when first asked for, not with the app. */
+export async function choosePlace(): Promise<ChosenPlace | null> {
+  const { runPlacePicker } = await import('./placePicker')
   return runPlacePicker({ searchPlaces })
 }
 
