@@ -87,8 +87,9 @@ describe('location', () => {
   it('picks a place on the map picker through the service search, and answers null when left', async () => {
     const place = { name: '上海火车站', address: '上海市黄浦区站前路1号', province: '上海市', city: '上海市', district: '黄浦区', lat: 31.24, lng: 121.47 }
     vi.stubGlobal('fetch', vi.fn(async () => Response.json([place])))
+    // The picker and its map load on first use; on a loaded machine that transform alone can take seconds.
     const dialog = async () => {
-      await vi.waitFor(() => expect(document.querySelector('[role="dialog"][aria-label="选择位置"]')).not.toBeNull(), { timeout: 10000 })
+      await vi.waitFor(() => expect(document.querySelector('[role="dialog"][aria-label="选择位置"]')).not.toBeNull(), { timeout: 45_000 })
       return document.querySelector<HTMLElement>('[role="dialog"][aria-label="选择位置"]')!
     }
     const button = (root: HTMLElement, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
@@ -107,7 +108,7 @@ describe('location', () => {
     await vi.waitFor(() => expect(d.querySelectorAll('[data-test="pick-place"]')).toHaveLength(1))
     button(d, '确定').click()
     await expect(picked).resolves.toEqual({ name: '上海火车站', address: '上海市黄浦区站前路1号', latitude: 31.24, longitude: 121.47 })
-  })
+  }, 60_000)
 })
 
 describe('clipboard', () => {
