@@ -14,6 +14,8 @@ test('a shop front: follow, its goods sorted, a category, and back to the front'
   await signInFromStart(page, me.phone, me.password)
 
   await shown(page.locator('[data-test="rec-card"]')).click()
+  // The shop row is there before the goods has loaded; it leads to the shop once it names one.
+  await expect(shown(page.locator('.gd__shop-name'))).not.toBeEmpty()
   await shown(page.locator('.gd__shop')).click()
   await expect(page).toHaveURL(/#\/pages\/shop\/shop_home\?id=\d+/)
   const shopId = /id=(\d+)/.exec(page.url())![1]!
