@@ -123,7 +123,9 @@ test('daily specials page on, a goods opens on its reviews, and a follow-up comm
   await page.mouse.wheel(0, 3000)
   // The second page lengthens the list; only the rows near the view are drawn.
   await expect.poll(() => list.evaluate((el) => (el as HTMLElement).offsetHeight)).toBeGreaterThan(height * 1.5)
-  expect(specials.map((f) => [f.page, f.type])).toEqual([['1', '0'], ['2', '0']])
+  // Pages come in order, each once; a wheel that runs on to the new end may already ask for the third.
+  expect(specials.slice(0, 2).map((f) => [f.page, f.type])).toEqual([['1', '0'], ['2', '0']])
+  expect(specials.map((f) => Number(f.page))).toEqual(specials.map((_, i) => i + 1))
   await top(page).evaluate((el) => el.scrollTo(0, 0))
 
   await rows.first().click()
