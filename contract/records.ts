@@ -204,6 +204,8 @@ export interface OrderShop {
 
 export interface OrderRecord {
   id: Num
+  /** The order number, as the detail names it; lets the tracking page open at the parcel. */
+  orderId?: string
   status: Num
   deal?: string
   storeInfo?: OrderShop

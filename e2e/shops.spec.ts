@@ -50,7 +50,7 @@ test('a shop front: follow, its goods sorted, a category, and back to the front'
 
   await shown(page.locator('.van-tabbar-item', { hasText: '客服' })).click()
   await expect(page).toHaveURL(/#\/pages\/shop\/service\?id=/)
-  await expect(shown(page.locator('.service iframe'))).toHaveAttribute('src', /\/sandbox\/chat\?accessId=/)
+  await expect(shown(page.locator('.service iframe'))).toHaveAttribute('src', /\/chat\?accessId=/)
   await shown(page.locator('.ks-page__bar .van-nav-bar__left')).click()
   await expect(page).toHaveURL(/#\/pages\/shop\/whole/)
 })

@@ -26,8 +26,9 @@ export async function post<T = Record<string, unknown>>(
   path: string,
   form: Record<string, string | number> = {},
   token = '',
+  at = base(),
 ): Promise<Envelope<T>> {
-  const r = await request.post(base() + path, { form, headers: { token } })
+  const r = await request.post(at + path, { form, headers: { token } })
   return (await r.json()) as Envelope<T>
 }
 
@@ -164,12 +165,15 @@ const ROOMY_LIMIT_ENV = Object.fromEntries(
   ['SIGNIN', 'SENDCODE', 'REGISTER', 'RESET', 'BIND', 'CHANGEPWD'].flatMap((g) => [[`LIMIT_${g}_ADDRESS`, '100000/60'], [`LIMIT_${g}_ACCOUNT`, '100000/60']]),
 )
 
-/** Starts the mall service (serving the built app) on a free loopback port with a fresh data folder. */
-export async function startMallService(dataPrefix: string): Promise<MallService> {
+/**
+ * Starts the mall service (serving the built app) on a free loopback port with a fresh data folder, the sandbox
+ * on unless `settings` (given the service's address) say otherwise.
+ */
+export async function startMallService(dataPrefix: string, settings: (url: string) => Record<string, string> = () => ({})): Promise<MallService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), dataPrefix))
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', PASSWORD_COST: 'low', SHIP_AFTER_S: '3600', ...ROOMY_LIMIT_ENV },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', PASSWORD_COST: 'low', SHIP_AFTER_S: '3600', ...ROOMY_LIMIT_ENV, ...settings(`http://127.0.0.1:${port}`) },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })

@@ -20,12 +20,14 @@ import * as cart from './routes/cart.ts'
 import * as orders from './routes/orders.ts'
 import * as merchant from './routes/merchant.ts'
 import * as geo from './routes/geo.ts'
+import * as notify from './routes/notify.ts'
+import * as tracking from './routes/tracking.ts'
+import * as chatAddress from './routes/chat.ts'
 import { withSandboxDefaults } from './providers/index.ts'
 import * as sms from './sandbox/sms.ts'
 import * as signin from './sandbox/signin.ts'
 import * as chat from './sandbox/chat.ts'
 import * as pay from './sandbox/pay.ts'
-import * as tracking from './sandbox/tracking.ts'
 import * as dev from './sandbox/dev.ts'
 import { answerNotFound, clientErrorHandler, installErrors } from './plugins/errors.ts'
 import { appOriginsFrom, installHeaders } from './plugins/headers.ts'
@@ -33,11 +35,11 @@ import { installLimits } from './plugins/limits.ts'
 import { installHealth } from './plugins/health.ts'
 import { registerConsole } from './admin/index.ts'
 
-const domains = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant, geo]
-const sandboxes = [sms, signin, chat, pay, tracking, dev]
+const domains = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant, geo, notify, tracking, chatAddress]
+const sandboxes = [sms, signin, chat, pay, dev]
 
 // Paths the app itself never is: unknown ones answer 404 instead of the app's page.
-const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/geo/', '/uploads/', '/media/', '/healthz', '/admin/']
+const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/geo/', '/notify/', '/pay/', '/tracking', '/chat', '/uploads/', '/media/', '/healthz', '/admin/']
 
 /** Builds the mall service; `main.ts` listens, tests use `app.inject`. */
 export async function buildService(options: ServiceOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
@@ -55,11 +57,12 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   })
   installErrors(app)
   installHeaders(app, options.appOrigins ?? appOriginsFrom({}))
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const ctx: ServiceContext = {
     db: options.db,
     options,
-    providers: withSandboxDefaults(options.providers),
-    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    providers: withSandboxDefaults(options.providers ?? {}, { db: options.db, now, sandbox: options.sandbox, payKey: options.payKey }),
+    now,
     limit: await installLimits(app, { rates: options.limits, refusalDelayMs: options.refusalDelayMs }),
   }
   await registerCompression(app)

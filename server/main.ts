@@ -7,7 +7,8 @@ import type { ServiceOptions } from './lib/context.ts'
 import { ensureDemoAccount } from './lib/demo.ts'
 import { seedDatabase } from './db/seed.ts'
 import { startShipping } from './routes/orders.ts'
-import { providersFromEnv } from './providers/settings.ts'
+import { providersFromEnv, SettingError } from './providers/settings.ts'
+import { resolveMode } from './lib/mode.ts'
 import { assertNotEmptied, assertWritableDir, payKey } from './lib/startup.ts'
 import { appOriginsFrom } from './plugins/headers.ts'
 import { limitsFromEnv } from './plugins/limits.ts'
@@ -36,12 +37,33 @@ function trustProxy(): boolean | string | undefined {
   return v === 'true' ? true : v
 }
 
+/** CHAT_URL: the chat provider's https visitor page; without the sandbox the app's chat needs one. */
+function chatAddress(v: string | undefined, sandbox: boolean): string | undefined {
+  const given = (v ?? '').trim()
+  if (!given) {
+    if (sandbox) return undefined
+    throw new SettingError("CHAT_URL is not set: the customer-service chat provider's visitor page (the sandbox is off)")
+  }
+  let url: URL | undefined
+  try {
+    url = new URL(given)
+  } catch {
+    url = undefined
+  }
+  if (!url || url.protocol !== 'https:') throw new SettingError(`CHAT_URL must be an https address, got "${given}"`)
+  return url.toString()
+}
+
 async function main(): Promise<void> {
   const host = env.HOST || '127.0.0.1'
   const port = positiveInt('PORT', 8080)
   const dataDir = resolve(env.DATA_DIR || './data')
+  const mode = resolveMode(env, host)
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   assertWritableDir(dataDir)
+  // Read before the database opens, so a missing setting leaves nothing behind.
+  const providers = providersFromEnv(env, { sandbox: mode.sandbox, dataDir })
+  const chatUrl = chatAddress(env.CHAT_URL, mode.sandbox)
   const dbFile = join(dataDir, 'kestrova.db')
   assertNotEmptied(dbFile, join(dataDir, 'pay.key'))
   const key = payKey(dataDir)
@@ -54,9 +76,9 @@ async function main(): Promise<void> {
   const options: ServiceOptions = {
     db,
     dataDir,
-    sandbox: !off(env.SANDBOX),
+    sandbox: mode.sandbox,
     // Shipping by itself is a development aid; with the sandbox off, operators ship from the console.
-    shipAfterS: off(env.SANDBOX) ? 0 : positiveInt('SHIP_AFTER_S', 60),
+    shipAfterS: mode.sandbox ? positiveInt('SHIP_AFTER_S', 60) : 0,
     passwordCost: env.PASSWORD_COST === 'low' ? 'low' : 'full',
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'kestrova123',
@@ -65,7 +87,8 @@ async function main(): Promise<void> {
     publicDir: resolve('dist'),
     adminDir: resolve('dist-admin'),
     logger: true,
-    providers: providersFromEnv(env),
+    providers,
+    chatUrl,
     sessions: { idleDays: atLeastOne('SESSION_IDLE_DAYS', DEFAULT_SESSIONS.idleDays), maxDays: atLeastOne('SESSION_MAX_DAYS', DEFAULT_SESSIONS.maxDays) },
     limits: limitsFromEnv(env),
     trustProxy: trustProxy(),
@@ -76,7 +99,8 @@ async function main(): Promise<void> {
   seedDatabase(db, { dataDir, now: () => Math.floor(Date.now() / 1000) })
 
   const { app, ctx } = await buildService(options)
-  await ensureDemoAccount(ctx)
+  // The demo account's password is published in the README: it exists only beside the sandbox.
+  if (mode.sandbox) await ensureDemoAccount(ctx)
   const stopShipping = startShipping(ctx)
 
   let closing = false
@@ -93,11 +117,16 @@ async function main(): Promise<void> {
 
   await app.listen({ host, port })
   console.log(`Kestrova is open at http://${host}:${port}/`)
-  console.log(`Demo account: ${options.demoPhone} / ${options.demoPassword}`)
-  if (options.sandbox) console.log(`Sandbox on: SMS inbox at http://${host}:${port}/sandbox/sms`)
+  if (mode.sandbox) {
+    console.log(`Sandbox on (${mode.production ? 'production' : 'development'} mode, loopback only): codes, sign-in and payments are played here, not for real shoppers`)
+    console.log(`Demo account: ${options.demoPhone} / ${options.demoPassword}`)
+    console.log(`SMS inbox: http://${host}:${port}/sandbox/sms`)
+  } else {
+    console.log(`${mode.production ? 'Production' : 'Development'} mode, sandbox off`)
+  }
 }
 
 main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e)
+  console.error(e instanceof SettingError ? `Not started: ${e.message}` : e instanceof Error ? e.message : e)
   process.exit(1)
 })

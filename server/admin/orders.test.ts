@@ -45,7 +45,7 @@ describe('shipping', () => {
     expect((await ship(id, fx.as.operations, 'sf1234567890')).code).toBe(0)
     expect(statusOf(id)).toBe(2)
     const no = fx.db.prepare('select order_no from orders where id = ?').pluck().get(id)
-    const page = await fx.app.inject({ method: 'GET', url: `/sandbox/tracking?no=${no}` })
+    const page = await fx.app.inject({ method: 'GET', url: `/tracking?no=${no}` })
     expect(page.body).toContain('顺丰速运运单号 SF1234567890')
   })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { type Envelope, Refusal, expired, fail, ok } from './envelope.ts'
 import { type SessionPolicy, userForToken, type UserRow } from './auth.ts'
-import type { Providers } from '../providers/index.ts'
+import type { ChosenProviders, Providers } from '../providers/index.ts'
 import type { LimitSettings, Limiter } from '../plugins/limits.ts'
 import type { AppOrigins } from '../plugins/headers.ts'
 import type { UploadQuota } from './uploads.ts'
@@ -30,8 +30,10 @@ export interface ServiceOptions {
   now?: () => number
   /** Log unexpected errors and warnings to stdout; off in tests. */
   logger?: boolean
+  /** The chat provider's visitor page that /chat forwards to; the sandbox chat when unset. */
+  chatUrl?: string
   /** Outside providers chosen by settings; the rest are the sandbox ones. */
-  providers?: Partial<Providers>
+  providers?: ChosenProviders
   /** Pictures and bytes one account may upload. */
   uploadQuota?: UploadQuota
   /** A request not received whole within this time is answered 408; 60 s unless set. */

@@ -2,15 +2,15 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ServiceContext } from './context.ts'
 import { Refusal } from './envelope.ts'
 import { findUserByPhone } from './users.ts'
-import { deliverSms } from '../sandbox/sms.ts'
+import { ProviderError } from '../providers/http.ts'
+import type { CodePurpose } from '../providers/sms.ts'
 
 export const CODE_TTL_S = 5 * 60
 export const CODE_INTERVAL_S = 60
 export const CODES_PER_DAY = 10
 export const CODE_MAX_TRIES = 5
 
-/** Purposes: 1 registration, 2 code sign-in, 3 password reset, 4 mobile binding. */
-export type CodePurpose = 1 | 2 | 3 | 4
+export type { CodePurpose }
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 
@@ -23,8 +23,11 @@ export function requirePhone(phone: string | undefined): string {
   return p
 }
 
-/** Issues a code for the number and purpose and hands it to the SMS gateway. */
-export function sendCode(ctx: ServiceContext, phoneIn: string | undefined, purposeIn: string | undefined): void {
+/**
+ * Issues a code for the number and purpose and hands it to the SMS gateway. The new code counts against the
+ * limits while it is being sent; if the gateway fails it is taken back, so the shopper may simply try again.
+ */
+export async function sendCode(ctx: ServiceContext, phoneIn: string | undefined, purposeIn: string | undefined, log: { warn(msg: string): void }): Promise<void> {
   const phone = requirePhone(phoneIn)
   const purpose = Number(purposeIn)
   if (![1, 2, 3, 4].includes(purpose)) throw new Refusal('验证码类型错误')
@@ -40,14 +43,23 @@ export function sendCode(ctx: ServiceContext, phoneIn: string | undefined, purpo
       .prepare('select count(*) as n from sms_codes where phone = ? and created_at > ?')
       .get(phone, now - 86400) as { n: number }
     if (n >= CODES_PER_DAY) throw new Refusal('今日验证码发送次数已达上限')
-    // Only the newest code of a purpose counts.
-    ctx.db.prepare('update sms_codes set used = 1 where phone = ? and purpose = ? and used = 0').run(phone, purpose)
-    ctx.db
+    const r = ctx.db
       .prepare('insert into sms_codes (phone, purpose, code_hash, created_at, expires_at) values (?, ?, ?, ?, ?)')
       .run(phone, purpose, hashCode(phone, purpose, code).toString('hex'), now, now + CODE_TTL_S)
-    deliverSms(ctx, phone, code, purpose, now)
+    return Number(r.lastInsertRowid)
   })
-  issue.immediate()
+  const id = issue.immediate()
+  try {
+    await ctx.providers.sms.send(phone, code, purpose as CodePurpose)
+  } catch (e) {
+    ctx.db.prepare('delete from sms_codes where id = ?').run(id)
+    if (!(e instanceof ProviderError)) throw e
+    // The provider's reason only: never the number's code or the gateway's keys.
+    log.warn(`SMS not sent: ${e.message}`)
+    throw new Refusal('短信发送失败，请稍后再试')
+  }
+  // Only the newest code of a purpose counts.
+  ctx.db.prepare('update sms_codes set used = 1 where phone = ? and purpose = ? and used = 0 and id < ?').run(phone, purpose, id)
 }
 
 /**

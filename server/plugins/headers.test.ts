@@ -32,7 +32,7 @@ describe('security headers', () => {
 
   it('lets only the app itself frame the chat and tracking pages', async () => {
     const { app } = await buildTestService()
-    for (const url of ['/sandbox/chat?accessId=5f3c2a9e-8b1d-4e7a-9c6f-2d4b8e1a7c30', '/sandbox/tracking']) {
+    for (const url of ['/sandbox/chat?accessId=5f3c2a9e-8b1d-4e7a-9c6f-2d4b8e1a7c30', '/tracking?no=1']) {
       const res = await app.inject({ method: 'GET', url })
       expect([url, directive(String(res.headers['content-security-policy']), 'frame-ancestors')]).toEqual([url, "frame-ancestors 'self'"])
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')

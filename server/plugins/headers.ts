@@ -25,12 +25,13 @@ export function appOriginsFrom(env: Record<string, string | undefined>): AppOrig
   return {
     img: sources(env.VITE_MEDIA_BASE_URL, env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL),
     connect: sources(env.VITE_REQUEST_BASE_URL),
-    frame: sources(env.VITE_KEFU_URL, env.VITE_TRACKING_URL),
+    // /chat forwards the chat frame to CHAT_URL, so that origin is framed too.
+    frame: sources(env.VITE_KEFU_URL, env.VITE_TRACKING_URL, env.CHAT_URL),
   }
 }
 
 // Pages made to be shown inside the app's web-page frame; everything else refuses every framer.
-const FRAMEABLE = ['/sandbox/chat', '/sandbox/tracking']
+const FRAMEABLE = ['/sandbox/chat', '/tracking']
 const isFrameable = (url: string) => FRAMEABLE.some((p) => url === p || url.startsWith(p + '?') || url.startsWith(p + '/'))
 
 // Answers that may carry personal data must not sit in a shared or disk cache.

@@ -6,7 +6,8 @@ import { dummyVerify, hashPassword, passwordRuleOk, verifyPassword } from '../li
 import { clearLoginFailures, takeLoginAttempt } from '../lib/limits.ts'
 import { requireCode, requirePhone, sendCode } from '../lib/sms.ts'
 import { checkNewAccount, completeUrl, createUser, findUserById, findUserByPhone, userRecord } from '../lib/users.ts'
-import { type SigninIdentity, verifyAlipay, verifyWeixin } from '../sandbox/signin.ts'
+import { ProviderError } from '../providers/http.ts'
+import type { VouchedIdentity } from '../providers/signin.ts'
 
 /** A sign-in answer: a fresh token and the profile fields the pages read. */
 export function signedIn(ctx: ServiceContext, req: FastifyRequest, userId: number) {
@@ -22,7 +23,7 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   operation(app, ctx, 'POST', '/api/sendcode', 'none', async ({ fields, raw }) => {
     await ctx.limit('sendcode', raw, (fields.phone ?? '').trim())
-    sendCode(ctx, fields.phone, fields.type)
+    await sendCode(ctx, fields.phone, fields.type, raw.log)
     return ok('', '验证码已发送')
   })
 
@@ -96,12 +97,12 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   operation(app, ctx, 'POST', '/api/wxlogin', 'none', async ({ fields, raw }) => {
     await ctx.limit('signin', raw, '')
-    return outsideSignIn(ctx, raw, 'wechat', verifyWeixin(ctx, fields.access_token ?? '', fields.openid ?? ''))
+    return outsideSignIn(ctx, raw, 'wechat', await vouched(raw, ctx.providers.signin.weixin({ code: fields.code, accessToken: fields.access_token, openid: fields.openid })))
   })
 
   operation(app, ctx, 'POST', '/api/alipaylogin', 'none', async ({ fields, raw }) => {
     await ctx.limit('signin', raw, '')
-    return outsideSignIn(ctx, raw, 'alipay', verifyAlipay(ctx, fields.auth_code ?? ''))
+    return outsideSignIn(ctx, raw, 'alipay', await vouched(raw, ctx.providers.signin.alipay(fields.auth_code ?? '')))
   })
 
   operation(app, ctx, 'POST', '/api/bind', 'none', async ({ fields, raw }) => {
@@ -139,7 +140,18 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   })
 }
 
-function outsideSignIn(ctx: ServiceContext, raw: FastifyRequest, provider: 'wechat' | 'alipay', identity: SigninIdentity | undefined) {
+/** A provider that cannot be asked vouches for nobody; the shopper is told the authorisation failed. */
+async function vouched(raw: FastifyRequest, asked: Promise<VouchedIdentity | undefined>): Promise<VouchedIdentity | undefined> {
+  try {
+    return await asked
+  } catch (e) {
+    if (!(e instanceof ProviderError)) throw e
+    raw.log.warn({ provider: e.provider }, e.message)
+    return undefined
+  }
+}
+
+function outsideSignIn(ctx: ServiceContext, raw: FastifyRequest, provider: 'wechat' | 'alipay', identity: VouchedIdentity | undefined) {
   if (!identity) throw new Refusal(provider === 'wechat' ? '微信授权失败，请重试' : '支付宝授权失败，请重试')
   const bound = ctx.db
     .prepare('select u.id from identities i join users u on u.id = i.user_id where i.provider = ? and i.openid = ? and u.status = 1')

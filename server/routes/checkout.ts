@@ -6,7 +6,7 @@ import { operation, ok, Refusal, type Fields, type ServiceContext } from '../lib
 import type { DB } from '../db/open.ts'
 import { completeUrl } from '../lib/users.ts'
 import { ownedUntil } from './coupons.ts'
-import { createPayment } from './payments.ts'
+import { preparePayment, recordPayment } from './payments.ts'
 import { MAX_LINES, money, orderSubject, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from './trade.ts'
 
 const SEP = '*%'
@@ -143,7 +143,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({ list, shopStatus: shopCount === 1 ? 0 : 1, sumPrice: money(lines.reduce((s, l) => s + lineCents(l), 0)) }, '获取成功')
   })
 
-  operation(app, ctx, 'POST', '/api/createorder', 'user', ({ fields, user }) => {
+  operation(app, ctx, 'POST', '/api/createorder', 'user', async ({ fields, user, raw }) => {
     const userId = user!.id
     const items = indexedFields(fields, 'goodsInfo')
     if (items.length === 0) throw new Refusal('请选择商品')
@@ -165,10 +165,12 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const total = lines.reduce((s, l) => s + lineCents(l), 0) - (coupon?.cents ?? 0)
     if (toCents(fields.sumPrice) !== total) throw new Refusal('订单金额有误，请重新结算')
     const off = shares(lines, coupon?.cents ?? 0)
+    const subject = orderSubject(lines.map((l) => l.goods.name))
+    const now = ctx.now()
+    const deadline = now + PAY_WINDOW_S
+    const pay = await preparePayment(ctx, { amountCents: total, subject, channel: paytype, expiresAt: deadline }, raw.log)
 
     const create = db.transaction(() => {
-      const now = ctx.now()
-      const deadline = now + PAY_WINDOW_S
       if (coupon) {
         // Only one of any number of racing orders can flip the coupon from unused.
         const r = db.prepare('update user_coupons set status = 1 where id = ? and user_id = ? and status = 0').run(coupon.id, userId)
@@ -197,13 +199,11 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
         if (l.cartId) dropCart.run(l.cartId, userId)
       })
       if (coupon) db.prepare('update user_coupons set used_order = ? where id = ?').run(numbers.join(','), coupon.id)
-      const subject = orderSubject(lines.map((l) => l.goods.name))
-      const pay = createPayment(ctx, { userId, kind: 'orders', amountCents: total, subject, channel: paytype, expiresAt: deadline, orderIds })
-      return { pay, orderIds }
+      return { data: recordPayment(ctx, pay, { userId, kind: 'orders', orderIds }), orderIds }
     })
-    const { pay, orderIds } = create.immediate()
+    const { data, orderIds } = create.immediate()
     // Beside the payment data, the orders it pays: a checkout whose payment did not go through pays these
     // again by apiPayorder instead of creating more.
-    return { ...ok(pay, '下单成功'), order_id: orderIds.join(',') }
+    return { ...ok(data, '下单成功'), order_id: orderIds.join(',') }
   })
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { operation, ok, Refusal, type Fields, type ServiceContext } from '../lib/context.ts'
 import { makePrivate, ownUploads } from '../lib/uploads.ts'
-import { createPayment } from './payments.ts'
+import { preparePayment, recordPayment } from './payments.ts'
 import { PAY_WINDOW_S, money, paytypeOf, positiveInt } from './trade.ts'
 
 const DEPOSIT_CENTS = 100_000
@@ -46,7 +46,7 @@ function uploadPath(fields: Fields, key: string, userId: number, ctx: ServiceCon
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
 
-  operation(app, ctx, 'POST', '/api/recharge', 'user', ({ fields, user }) => {
+  operation(app, ctx, 'POST', '/api/recharge', 'user', async ({ fields, user, raw }) => {
     const plans = db.prepare('select type, name, price_cents, days from vip_plans order by type').all() as { type: number; name: string; price_cents: number; days: number }[]
     if (fields.types !== 'recharge') {
       const config = Object.fromEntries(plans.map((p) => [PLAN_KEYS[p.type], money(p.price_cents)]))
@@ -57,15 +57,12 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const plan = plans.find((p) => p.type === type)
     if (!plan) throw new Refusal('请至少选择一项业务')
     const paytype = paytypeOf(fields.paytype)
-    const data = db
-      .transaction(() =>
-        createPayment(ctx, { userId: user!.id, kind: 'vip', ref: plan.type, amountCents: plan.price_cents, subject: `会员${plan.name}`, channel: paytype, expiresAt: ctx.now() + PAY_WINDOW_S }),
-      )
-      .immediate()
+    const pay = await preparePayment(ctx, { amountCents: plan.price_cents, subject: `会员${plan.name}`, channel: paytype, expiresAt: ctx.now() + PAY_WINDOW_S }, raw.log)
+    const data = db.transaction(() => recordPayment(ctx, pay, { userId: user!.id, kind: 'vip', ref: plan.type })).immediate()
     return ok(data, '获取成功')
   })
 
-  operation(app, ctx, 'POST', '/api/apply', 'user', ({ fields, user }) => {
+  operation(app, ctx, 'POST', '/api/apply', 'user', async ({ fields, user, raw }) => {
     const userId = user!.id
     const existing = db.prepare('select id, pay_status, status, paytype, deposit_cents, name, reason, created_at from applications where user_id = ?').get(userId) as
       | ApplicationRow
@@ -87,9 +84,10 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const back = uploadPath(fields, 'card_backimage', userId, ctx, '请上传身份证反面')
     const license = uploadPath(fields, 'license_image', userId, ctx, '请上传营业执照')
     const paytype = paytypeOf(fields.paytype)
+    const now = ctx.now()
+    const deposit = await preparePayment(ctx, { amountCents: DEPOSIT_CENTS, subject: '商家入驻押金', channel: paytype, expiresAt: now + PAY_WINDOW_S }, raw.log)
     const pay = db
       .transaction(() => {
-        const now = ctx.now()
         // The unique user_id also stops a second application racing this one.
         const r = db
           .prepare(
@@ -101,22 +99,20 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
         if (r.changes !== 1) throw new Refusal('您已提交过入驻申请')
         makePrivate(db, userId, [front, back, license])
         const id = Number(r.lastInsertRowid)
-        return { id, pay: createPayment(ctx, { userId, kind: 'deposit', ref: id, amountCents: DEPOSIT_CENTS, subject: '商家入驻押金', channel: paytype, expiresAt: now + PAY_WINDOW_S }) }
+        return { id, pay: recordPayment(ctx, deposit, { userId, kind: 'deposit', ref: id }) }
       })
       .immediate()
     return ok(pay, '提交成功')
   })
 
-  operation(app, ctx, 'POST', '/api/applypay', 'user', ({ fields, user }) => {
+  operation(app, ctx, 'POST', '/api/applypay', 'user', async ({ fields, user, raw }) => {
     const id = positiveInt(fields.id, Number.MAX_SAFE_INTEGER)
     const a = id ? (db.prepare('select id, pay_status, paytype, deposit_cents from applications where id = ? and user_id = ?').get(id, user!.id) as ApplicationRow | undefined) : undefined
     if (!a) throw new Refusal('入驻申请不存在')
     if (a.pay_status !== 0) throw new Refusal('押金已支付')
-    const pay = db
-      .transaction(() =>
-        createPayment(ctx, { userId: user!.id, kind: 'deposit', ref: a.id, amountCents: a.deposit_cents, subject: '商家入驻押金', channel: a.paytype === 1 ? 'wechat' : 'alipay', expiresAt: ctx.now() + PAY_WINDOW_S }),
-      )
-      .immediate()
+    const channel = a.paytype === 1 ? 'wechat' : 'alipay'
+    const deposit = await preparePayment(ctx, { amountCents: a.deposit_cents, subject: '商家入驻押金', channel, expiresAt: ctx.now() + PAY_WINDOW_S }, raw.log)
+    const pay = db.transaction(() => recordPayment(ctx, deposit, { userId: user!.id, kind: 'deposit', ref: a.id })).immediate()
     return ok({ id: a.id, pay }, '获取成功')
   })
 }

@@ -216,12 +216,12 @@ describe('startShipping', () => {
   it('shows the shipping events on the tracking page without the buyer\'s details', async () => {
     const id = await orderAt(2)
     const { orderId } = (await detail(id)).data
-    const page = await fx.app.inject({ method: 'GET', url: `/sandbox/tracking?no=${orderId}` })
+    const page = await fx.app.inject({ method: 'GET', url: `/tracking?no=${orderId}` })
     expect(page.headers['content-type']).toMatch(/text\/html/)
     expect(page.body).toContain('商家已发货')
     expect(page.body).not.toContain('张三')
     expect(page.body).not.toMatch(/<script/i)
-    const miss = await fx.app.inject({ method: 'GET', url: '/sandbox/tracking?no=%3Cb%3E' })
+    const miss = await fx.app.inject({ method: 'GET', url: '/tracking?no=%3Cb%3E' })
     expect(miss.body).toContain('&lt;b&gt;')
   })
 })

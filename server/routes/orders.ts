@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { operation, ok, Refusal, type ServiceContext } from '../lib/context.ts'
 import { completeUrl } from '../lib/users.ts'
-import { createPayment } from './payments.ts'
+import { preparePayment, recordPayment } from './payments.ts'
 import { MAX_LINES, ORDER_LABELS, RETURN_WINDOW_S, money, orderSubject, paytypeOf, positiveInt } from './trade.ts'
 import * as reviews from './reviews.ts'
 
@@ -229,7 +229,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   // `id` is one order's id, or the ids of the orders one checkout created joined by ",": those are paid together.
-  operation(app, ctx, 'POST', '/api/payorder', 'user', ({ fields, user }) => {
+  operation(app, ctx, 'POST', '/api/payorder', 'user', async ({ fields, user, raw }) => {
     const ids = String(fields.id ?? '').split(',')
     if (ids.length > MAX_LINES) throw new Refusal('订单不存在')
     const orders = [...new Map(ids.map((id) => ownOrder(ctx, user!.id, id)).map((o) => [o.id, o])).values()]
@@ -237,18 +237,20 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (orders.some((o) => o.status !== 0)) throw new Refusal('订单已支付')
     if (orders.some((o) => !unpaidOpen(o, now))) throw new Refusal('订单已超时，请重新下单')
     const paytype = paytypeOf(fields.paytype)
+    const pay = await preparePayment(
+      ctx,
+      {
+        amountCents: orders.reduce((s, o) => s + o.pay_cents, 0),
+        subject: orderSubject(orders.map((o) => o.goods_name)),
+        channel: paytype,
+        expiresAt: Math.min(...orders.map((o) => o.pay_deadline)),
+      },
+      raw.log,
+    )
     const data = db
       .transaction(() => {
         for (const o of orders) db.prepare('update orders set paytype = ? where id = ?').run(paytype, o.id)
-        return createPayment(ctx, {
-          userId: user!.id,
-          kind: 'orders',
-          amountCents: orders.reduce((s, o) => s + o.pay_cents, 0),
-          subject: orderSubject(orders.map((o) => o.goods_name)),
-          channel: paytype,
-          expiresAt: Math.min(...orders.map((o) => o.pay_deadline)),
-          orderIds: orders.map((o) => o.id),
-        })
+        return recordPayment(ctx, pay, { userId: user!.id, kind: 'orders', orderIds: orders.map((o) => o.id) })
       })
       .immediate()
     return ok(data, '获取成功')

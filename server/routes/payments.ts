@@ -1,16 +1,11 @@
-// Payment data: an opaque string the app hands to a channel unchanged. It is signed here so that the
-// channel's confirmation can be trusted only for exactly what the service asked to be paid.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+// Payments: the channel's provider is asked for payment data before anything is written; a payment becomes
+// paid only on the provider's word (its notification or its answer to a query), checked against the record.
+import { createHash, randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../lib/context.ts'
-import { money, type Paytype } from './trade.ts'
-
-export interface PaymentClaims {
-  pid: string
-  amount: string
-  subject: string
-  channel: Paytype
-  exp: number
-}
+import { Refusal } from '../lib/envelope.ts'
+import { ProviderError } from '../providers/http.ts'
+import { BadPaymentData, sandboxPayData, type SandboxClaims } from '../providers/pay-sandbox.ts'
+import { toCents, type Paytype } from './trade.ts'
 
 export type PaymentKind = 'orders' | 'vip' | 'deposit'
 export type PaymentResult = 'paid' | 'cancelled' | 'failed'
@@ -18,42 +13,52 @@ export type PaymentResult = 'paid' | 'cancelled' | 'failed'
 /** A payment the provider refuses to act on; the sandbox answers it with HTTP 400. */
 export class PaymentError extends Error {}
 
-const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64url')
-const mac = (ctx: ServiceContext, body: string) => createHmac('sha256', ctx.options.payKey).update(body).digest()
-
-function sign(ctx: ServiceContext, claims: PaymentClaims): string {
-  const body = b64(JSON.stringify(claims))
-  return `${body}.${b64(mac(ctx, body))}`
+export interface PreparedPayment {
+  pid: string
+  data: string
+  amountCents: number
+  subject: string
+  channel: Paytype
+  expiresAt: number
 }
 
-/** Records a pending payment and answers its signed payment data. Call inside the caller's transaction. */
-export function createPayment(
+interface Log {
+  warn(o: object, msg: string): void
+}
+
+export const dataHash = (data: string) => createHash('sha256').update(data).digest('hex')
+
+/**
+ * Asks the channel for payment data. Call before the transaction that records the payment: if the provider
+ * fails, nothing has been written and the shopper can simply try again.
+ */
+export async function preparePayment(
   ctx: ServiceContext,
-  p: { userId: number; kind: PaymentKind; ref?: number; amountCents: number; subject: string; channel: Paytype; expiresAt: number; orderIds?: number[] },
-): string {
+  p: { amountCents: number; subject: string; channel: Paytype; expiresAt: number },
+  log: Log,
+): Promise<PreparedPayment> {
   const pid = randomBytes(16).toString('hex')
-  ctx.db
-    .prepare('insert into payments (id, user_id, kind, ref, amount_cents, subject, channel, expires_at, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(pid, p.userId, p.kind, p.ref ?? null, p.amountCents, p.subject, p.channel, p.expiresAt, ctx.now())
-  const link = ctx.db.prepare('insert into payment_orders (payment_id, order_id) values (?, ?)')
-  for (const id of p.orderIds ?? []) link.run(pid, id)
-  return sign(ctx, { pid, amount: money(p.amountCents), subject: p.subject, channel: p.channel, exp: p.expiresAt })
+  try {
+    const data = await ctx.providers.pay[p.channel].prepare({ pid, amountCents: p.amountCents, subject: p.subject, expiresAt: p.expiresAt })
+    return { pid, data, ...p }
+  } catch (e) {
+    if (!(e instanceof ProviderError)) throw e
+    log.warn({ provider: e.provider, pid }, e.message)
+    throw new Refusal('支付发起失败，请稍后再试')
+  }
 }
 
-/** The claims of genuine payment data; the signature is checked before anything inside is believed. */
-export function verifyPaymentData(ctx: ServiceContext, data: unknown): PaymentClaims {
-  const s = String(data ?? '')
-  const dot = s.indexOf('.')
-  if (dot <= 0 || dot !== s.lastIndexOf('.')) throw new PaymentError('支付数据无效')
-  const body = s.slice(0, dot)
-  const given = Buffer.from(s.slice(dot + 1), 'base64url')
-  const want = mac(ctx, body)
-  if (given.length !== want.length || !timingSafeEqual(given, want)) throw new PaymentError('支付数据无效')
-  try {
-    return JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as PaymentClaims
-  } catch {
-    throw new PaymentError('支付数据无效')
-  }
+/** Records the prepared payment as pending and answers its payment data. Call inside the caller's transaction. */
+export function recordPayment(ctx: ServiceContext, pay: PreparedPayment, p: { userId: number; kind: PaymentKind; ref?: number; orderIds?: number[] }): string {
+  ctx.db
+    .prepare(
+      `insert into payments (id, user_id, kind, ref, amount_cents, subject, channel, expires_at, created_at, data_hash)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(pay.pid, p.userId, p.kind, p.ref ?? null, pay.amountCents, pay.subject, pay.channel, pay.expiresAt, ctx.now(), dataHash(pay.data))
+  const link = ctx.db.prepare('insert into payment_orders (payment_id, order_id) values (?, ?)')
+  for (const id of p.orderIds ?? []) link.run(pay.pid, id)
+  return pay.data
 }
 
 interface PaymentRow {
@@ -62,35 +67,32 @@ interface PaymentRow {
   kind: PaymentKind
   ref: number | null
   amount_cents: number
+  channel: Paytype
   state: 'pending' | PaymentResult
   expires_at: number
 }
 
-/** For the cashier sheet: what is about to be paid. Expired or tampered data is refused. */
-export function previewPayment(ctx: ServiceContext, data: unknown): PaymentClaims {
-  const claims = verifyPaymentData(ctx, data)
-  const state = ctx.db.prepare('select state from payments where id = ?').pluck().get(claims.pid) as string | undefined
-  if (!state) throw new PaymentError('支付数据无效')
-  if (state === 'cancelled' || state === 'failed') throw new PaymentError('该支付已关闭，请重新发起支付')
-  if (claims.exp < ctx.now()) throw new PaymentError('支付已超时，请重新下单')
-  return claims
+const ROW = 'select id, user_id, kind, ref, amount_cents, channel, state, expires_at from payments'
+
+export function paymentById(ctx: ServiceContext, pid: string): PaymentRow | undefined {
+  return ctx.db.prepare(`${ROW} where id = ?`).get(pid) as PaymentRow | undefined
+}
+
+export function paymentByData(ctx: ServiceContext, data: string): PaymentRow | undefined {
+  return ctx.db.prepare(`${ROW} where data_hash = ?`).get(dataHash(data)) as PaymentRow | undefined
 }
 
 /**
- * Handles the channel's outcome the way a provider notification must be handled: signature first, the amount
- * compared, state checked and changed in one transaction. A repeated notification is acknowledged without a
- * second effect, and nothing un-pays a paid payment.
+ * Settles a payment on the provider's word: amount compared, state checked and changed in one transaction.
+ * A repeated word is acknowledged without a second effect, and nothing un-pays a paid payment.
  */
-export function confirmPayment(ctx: ServiceContext, data: unknown, result: PaymentResult): { state: PaymentRow['state'] } {
-  const claims = verifyPaymentData(ctx, data)
+export function settlePayment(ctx: ServiceContext, pid: string, result: PaymentResult, amountCents?: number, tradeNo = ''): { state: PaymentRow['state'] } {
   return ctx.db
     .transaction(() => {
       const now = ctx.now()
-      const p = ctx.db.prepare('select id, user_id, kind, ref, amount_cents, state, expires_at from payments where id = ?').get(claims.pid) as
-        | PaymentRow
-        | undefined
+      const p = paymentById(ctx, pid)
       if (!p) throw new PaymentError('支付数据无效')
-      if (money(p.amount_cents) !== claims.amount) throw new PaymentError('支付金额不符')
+      if (amountCents !== undefined && amountCents !== p.amount_cents) throw new PaymentError('支付金额不符')
       if (p.state !== 'pending') {
         if (result === 'paid' && p.state !== 'paid') throw new PaymentError('该支付已关闭，请重新发起支付')
         return { state: p.state }
@@ -101,10 +103,37 @@ export function confirmPayment(ctx: ServiceContext, data: unknown, result: Payme
       }
       if (p.expires_at < now) throw new PaymentError('支付已超时，请重新下单')
       applyPaid(ctx, p, now)
-      ctx.db.prepare("update payments set state = 'paid', settled_at = ? where id = ?").run(now, p.id)
+      ctx.db.prepare("update payments set state = 'paid', settled_at = ?, trade_no = ? where id = ?").run(now, tradeNo || null, p.id)
       return { state: 'paid' as const }
     })
     .immediate()
+}
+
+function sandboxClaims(ctx: ServiceContext, data: unknown): SandboxClaims {
+  try {
+    return sandboxPayData(ctx.options.payKey).verify(data)
+  } catch (e) {
+    if (e instanceof BadPaymentData) throw new PaymentError('支付数据无效')
+    throw e
+  }
+}
+
+/** For the sandbox cashier sheet: what is about to be paid. Expired or tampered data is refused. */
+export function previewPayment(ctx: ServiceContext, data: unknown): SandboxClaims {
+  const claims = sandboxClaims(ctx, data)
+  const state = ctx.db.prepare('select state from payments where id = ?').pluck().get(claims.pid) as string | undefined
+  if (!state) throw new PaymentError('支付数据无效')
+  if (state === 'cancelled' || state === 'failed') throw new PaymentError('该支付已关闭，请重新发起支付')
+  if (claims.exp < ctx.now()) throw new PaymentError('支付已超时，请重新下单')
+  return claims
+}
+
+/** The sandbox cashier's outcome, standing in for the channel's notification. */
+export function confirmPayment(ctx: ServiceContext, data: unknown, result: PaymentResult): { state: PaymentRow['state'] } {
+  const claims = sandboxClaims(ctx, data)
+  const cents = toCents(claims.amount)
+  if (cents === undefined) throw new PaymentError('支付金额不符')
+  return settlePayment(ctx, claims.pid, result, cents, `sandbox-${claims.pid}`)
 }
 
 function applyPaid(ctx: ServiceContext, p: PaymentRow, now: number): void {

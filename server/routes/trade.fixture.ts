@@ -15,6 +15,10 @@ export interface TradeFixture extends TestService {
   /** Creates orders for buyer A from "goods*%num*%price*%cartId*%cate" items; answers the envelope. */
   order(items: string[], extra?: Record<string, string | number>, token?: string): Promise<{ code: number; message: string; data: string }>
   confirm(orderInfo: string, result?: string): Promise<{ status: number; body: { ok?: boolean; state?: string; message?: string } }>
+  /** Buyer A orders one mug (35.50) to pay by the channel; answers the payment data. */
+  buyMug(paytype: 'wechat' | 'alipay'): Promise<string>
+  /** What the app asks after its cashier reports a result: the payment's state on the provider's word. */
+  payQuery(orderInfo: string): Promise<{ status: number; body: { state?: string; message?: string } }>
   goodsRow(id: number): { stock: number; sale_num: number }
   orderRows(userId: number): { id: number; status: number; pay_cents: number; coupon_cents: number }[]
 }
@@ -41,8 +45,8 @@ export const coupon = (fx: TestService, c: { id: number; store?: number | null; 
 export const giveCoupon = (fx: TestService, userId: number, couponId: number, status = 0) =>
   fx.db.prepare('insert into user_coupons (user_id, coupon_id, status, created_at) values (?, ?, ?, ?)').run(userId, couponId, status, fx.clock.now)
 
-export async function tradeFixture(): Promise<TradeFixture> {
-  const svc = await buildTestService()
+export async function tradeFixture(overrides: Parameters<typeof buildTestService>[0] = {}): Promise<TradeFixture> {
+  const svc = await buildTestService(overrides)
   const { db } = svc
   db.exec(CATALOGUE)
   const buyer = (phone: string, code: string) =>
@@ -73,6 +77,15 @@ export async function tradeFixture(): Promise<TradeFixture> {
     },
     confirm: async (orderInfo, result = 'paid') => {
       const res = await svc.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ orderInfo, result }).toString() })
+      return { status: res.statusCode, body: res.json() }
+    },
+    buyMug: async (paytype) => {
+      const res = await fx.order(['21*%1*%35.50*%0*%'], { sumPrice: '35.50', paytype })
+      if (res.code !== 0) throw new Error(`the mug was not ordered: ${res.message}`)
+      return res.data
+    },
+    payQuery: async (orderInfo) => {
+      const res = await svc.app.inject({ method: 'POST', url: '/pay/query', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ orderInfo }).toString() })
       return { status: res.statusCode, body: res.json() }
     },
     goodsRow: (id) => db.prepare('select stock, sale_num from goods where id = ?').get(id) as { stock: number; sale_num: number },

@@ -143,3 +143,13 @@ describe('VIP membership', () => {
     expect(await fx.call('/api/recharge', { types: 'recharge', type, paytype: 'wechat' })).toMatchObject({ code: 1, message })
   })
 })
+
+describe('the query after the cashier', () => {
+  it('answers the state the sandbox cashier left', async () => {
+    const data = await buyMug()
+    const query = async () => (await fx.payQuery(data)).body
+    expect(await query()).toEqual({ state: 'pending' })
+    expect((await fx.confirm(data)).body.state).toBe('paid')
+    expect(await query()).toEqual({ state: 'paid' })
+  })
+})

@@ -2,14 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { escapeHtml } from '../lib/html.ts'
+import type { VouchedIdentity } from '../providers/signin.ts'
 
-/** What the provider tells the service about a person once a grant checks out. */
-export interface SigninIdentity {
-  openid: string
-  nickname: string
-  /** A path on this service (the provider's picture). */
-  avatar: string
-}
 
 type Provider = 'weixin' | 'alipay'
 
@@ -26,7 +20,9 @@ const avatarPath = (id: string) => `/sandbox/signin/avatar/${id}.svg`
 // Stable per person and provider, like a real openid; different providers never share one.
 const openidOf = (provider: Provider, id: string) => (provider === 'weixin' ? 'o' : '2088') + sha256(`${provider}:${id}`).slice(0, 24)
 
-function grant(ctx: ServiceContext, provider: Provider, secret: string): SigninIdentity | undefined {
+type Clocked = Pick<ServiceContext, 'db' | 'now'>
+
+function grant(ctx: Clocked, provider: Provider, secret: string): VouchedIdentity | undefined {
   if (!secret) return undefined
   const now = ctx.now()
   const use = ctx.db.transaction(() => {
@@ -43,13 +39,13 @@ function grant(ctx: ServiceContext, provider: Provider, secret: string): SigninI
 }
 
 /** Checks a WeChat access_token and openid pair; each token answers once. */
-export function verifyWeixin(ctx: ServiceContext, accessToken: string, openid: string): SigninIdentity | undefined {
+export function verifyWeixin(ctx: Clocked, accessToken: string, openid: string): VouchedIdentity | undefined {
   const id = grant(ctx, 'weixin', accessToken)
   return id && id.openid === openid ? id : undefined
 }
 
 /** Exchanges an Alipay auth_code for the person it was issued to; each code answers once. */
-export function verifyAlipay(ctx: ServiceContext, authCode: string): SigninIdentity | undefined {
+export function verifyAlipay(ctx: Clocked, authCode: string): VouchedIdentity | undefined {
   return grant(ctx, 'alipay', authCode)
 }
 

@@ -1,15 +1,7 @@
+// The sandbox SMS inbox: the codes the sandbox gateway delivered, for a tester to read.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { escapeHtml, page } from '../lib/html.ts'
-
-/**
- * The sandbox SMS gateway: what would reach the phone lands in an inbox a tester can read.
- * Without the sandbox there is no gateway here, so nothing is kept.
- */
-export function deliverSms(ctx: ServiceContext, phone: string, code: string, type: number, now: number): void {
-  if (!ctx.options.sandbox) return
-  ctx.db.prepare('insert into sandbox_sms (phone, code, type, created_at) values (?, ?, ?, ?)').run(phone, code, type, now)
-}
 
 interface SmsRow {
   phone: string

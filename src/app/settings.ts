@@ -22,11 +22,11 @@ export const settings = {
   /** Default invitation code (6 digits). */
   defaultInviteCode: pick('VITE_DEFAULT_INVITE_CODE', '888888'),
   /** Customer-service chat address; the page adds `accessId`, `fromUrl` and `urlTitle`. */
-  kefuUrl: pick('VITE_KEFU_URL', `${origin}/sandbox/chat`),
+  kefuUrl: pick('VITE_KEFU_URL', `${origin}/chat`),
   /** The mall's account at the chat provider: the chat address's `accessId` (hexadecimal 8-4-4-4-12). */
   kefuAccessId: pick('VITE_KEFU_ACCESS_ID', '5f3c2a9e-8b1d-4e7a-9c6f-2d4b8e1a7c30'),
   /** Start address of the parcel-tracking website. */
-  trackingUrl: pick('VITE_TRACKING_URL', `${origin}/sandbox/tracking`),
+  trackingUrl: pick('VITE_TRACKING_URL', `${origin}/tracking`),
   /** Web map developer key (35 characters), carried in the tile address. */
   mapKey: pick('VITE_MAP_KEY', 'KSTRV-MAP-0000-0000-0000-0000-00001'),
   /** Map tile address; {key} is replaced by the developer key. */

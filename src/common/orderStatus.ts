@@ -88,5 +88,8 @@ type Id = OrderRecord['id'] | undefined | null
 
 export const detailUrl = (id: Id) => pageUrl(paths.order_detail, { id })
 export const goodsUrl = (goodsId: Id) => pageUrl(paths.goods_detail, { id: goodsId })
+/** The tracking page opens at the order's own parcel when its number is known. */
+export const logisticsUrl = (orderNo: unknown) =>
+  typeof orderNo === 'string' && orderNo ? pageUrl(paths.logistics, { order_no: orderNo }) : paths.logistics
 export const evaluateUrl = (o: { id?: Id; goods_id?: Id; store_id?: Id }) =>
   pageUrl(paths.evaluate, { order_id: o.id, goods_id: o.goods_id, store_id: o.store_id })

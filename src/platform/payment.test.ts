@@ -8,11 +8,16 @@ interface Sent {
   body?: string
 }
 
-function provider(preview: { status: number; body: unknown }, settled: (result: string) => string = (result) => result) {
+/** The sandbox cashier's endpoints as `sent` records them; the service's /pay/query answers `queried`'s state. */
+function provider(preview: { status: number; body: unknown }, settled: (result: string) => string = (result) => result, queried = { state: 'paid', asked: [] as string[] }) {
   const sent: Sent[] = []
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
+      if (String(url).endsWith('/pay/query')) {
+        queried.asked.push(String(init?.body ?? ''))
+        return new Response(JSON.stringify({ state: queried.state }), { status: 200 })
+      }
       sent.push({ url: String(url), body: init?.body ? String(init.body) : undefined })
       if (String(url).includes('/preview')) return new Response(JSON.stringify(preview.body), { status: preview.status })
       const result = new URLSearchParams(String(init?.body ?? '')).get('result') ?? ''
@@ -47,6 +52,23 @@ describe('the cashier sheet', () => {
     button('确认支付').click()
     expect(await result).toEqual({ code: 9000 })
     expect(sent.at(-1)).toMatchObject({ body: 'orderInfo=signed.data&result=paid' })
+  })
+
+  it('takes the cashier\'s "paid" only once the service confirms it', async () => {
+    const queried = { state: 'pending', asked: [] as string[] }
+    provider({ status: 200, body: { amount: '1.00', subject: 's', channel: 'alipay' } }, undefined, queried)
+    const result = new Promise((resolve) => alipayPayment({ orderInfo: 'a.data' }, resolve))
+    await flush()
+    button('确认支付').click()
+    expect(await result).toEqual({ code: 8000 })
+    expect(queried.asked).toEqual(['orderInfo=a.data'])
+
+    provider({ status: 200, body: { amount: '1.00', subject: 's', channel: 'wechat' } }, undefined, queried)
+    await new Promise((r) => setTimeout(r, 350))
+    const paying = wechatPay.requestPayment('w.data')
+    await flush()
+    button('确认支付').click()
+    await expect(paying).rejects.toThrow('支付结果确认中')
   })
 
   it('tells the provider of a cancel and fails the WeChat payment', async () => {

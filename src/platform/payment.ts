@@ -129,19 +129,43 @@ export function runCashier(orderInfo: unknown, channel: PayChannel): Promise<Cas
   })
 }
 
+/**
+ * What the channel reports is only a hint: the service asks the provider, and only its "paid" counts. A payment
+ * the provider has not confirmed yet is "processing"; the notification will settle it.
+ */
+export async function confirmedByService(orderInfo: unknown): Promise<boolean> {
+  try {
+    const r = await fetch(`${settings.requestBaseUrl}/pay/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ orderInfo: typeof orderInfo === 'string' ? orderInfo : String(orderInfo ?? '') }),
+    })
+    return r.ok && (await readJson(r)).state === 'paid'
+  } catch {
+    return false
+  }
+}
+
+async function confirmed(outcome: CashierOutcome, orderInfo: unknown): Promise<CashierOutcome | 'processing'> {
+  if (outcome !== 'paid') return outcome
+  return (await confirmedByService(orderInfo)) ? 'paid' : 'processing'
+}
+
 export const wechatPay: WechatPay = {
   async requestPayment(orderInfo) {
-    const outcome = await runCashier(orderInfo, 'wechat')
-    if (outcome !== 'paid') throw new Error(outcome === 'busy' ? '支付进行中' : '支付未完成')
+    const outcome = await confirmed(await runCashier(orderInfo, 'wechat'), orderInfo)
+    if (outcome !== 'paid') throw new Error(outcome === 'busy' ? '支付进行中' : outcome === 'processing' ? '支付结果确认中' : '支付未完成')
   },
 }
 
-/** Alipay result codes: 9000 paid, 6001 cancelled by the user, 5000 a payment already in progress, 4000 failed. */
-const ALIPAY_CODES: Record<CashierOutcome, number> = { paid: 9000, cancelled: 6001, busy: 5000, failed: 4000 }
+/** Alipay result codes: 9000 paid, 8000 processing, 6001 cancelled by the user, 5000 a payment already in progress, 4000 failed. */
+const ALIPAY_CODES: Record<CashierOutcome | 'processing', number> = { paid: 9000, processing: 8000, cancelled: 6001, busy: 5000, failed: 4000 }
 
 const sandboxAlipay: Pick<AlipayBridge, 'Payment'> = {
   Payment(options, callback) {
-    void runCashier(options?.orderInfo, 'alipay').then((outcome) => callback({ code: ALIPAY_CODES[outcome] }))
+    void runCashier(options?.orderInfo, 'alipay')
+      .then((outcome) => confirmed(outcome, options?.orderInfo))
+      .then((outcome) => callback({ code: ALIPAY_CODES[outcome] }))
   },
 }
 

@@ -166,7 +166,7 @@ describe('my orders: actions', () => {
     const { page, nav } = ordersPage()
     await openPage(page, { type: '3' })
     expect(page.buttons()?.map((b) => b.text)).toEqual(['申请退款', '去评价'])
-    const o = order(8, { goods_id: 80, store_id: 3 })
+    const o = order(8, { goods_id: 80, store_id: 3, orderId: 'KS 20/1' })
     page.act('evaluate', o)
     page.act('toDetail', o)
     page.act('toBuy', o)
@@ -175,7 +175,7 @@ describe('my orders: actions', () => {
       '/pages/mine/my_order/evaluate?order_id=8&goods_id=80&store_id=3',
       '/pages/mine/my_order/order_detail?id=8',
       '/pages/index/goods/goods_detail?id=80',
-      '/pages/mine/my_order/logistics',
+      '/pages/mine/my_order/logistics?order_no=KS%2020%2F1',
     ])
     await page.change(5)
     expect(page.buttons()).toBeUndefined()

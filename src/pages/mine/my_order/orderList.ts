@@ -1,14 +1,13 @@
 // What my orders and all orders share: paging the list, paying, returning and the moves from a card.
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { paths } from '@/app/paths'
 import { NoAnswer } from '@/api/https'
 import type { Envelope } from '@/api/https'
 import type { OrderRecord } from '@/api/records'
 import { createPaging } from '@/common/paging'
 import { looseEq } from '@/common/loose'
 import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
-import { detailUrl, evaluateUrl, goodsUrl } from '@/common/orderStatus'
+import { detailUrl, evaluateUrl, goodsUrl, logisticsUrl } from '@/common/orderStatus'
 
 export const RELOAD_AFTER_MS = 1000
 
@@ -76,7 +75,7 @@ export function useOrderList(ctx: PageContext, member: 'my_order' | 'all_order',
     confirm,
     toDetail: (order: OrderRecord) => ctx.nav.push(detailUrl(order.id)),
     toBuy: (order: OrderRecord) => ctx.nav.push(goodsUrl(order.goods_id)),
-    toLogistics: () => ctx.nav.push(paths.logistics),
+    toLogistics: (order: OrderRecord) => ctx.nav.push(logisticsUrl(order.orderId)),
     back: () => ctx.nav.back(),
     evaluate: (order: OrderRecord) => ctx.nav.push(evaluateUrl(order)),
   }

@@ -115,7 +115,7 @@ describe('order detail: actions', () => {
       'push /pages/mine/management/change_address?id=12',
       'push /pages/mine/my_order/evaluate?order_id=12&goods_id=120&store_id=4',
       'push /pages/index/goods/goods_detail?id=120',
-      'push /pages/mine/my_order/logistics',
+      'push /pages/mine/my_order/logistics?order_no=KS202103050001',
       'push /pages/shop/service?id=4',
     ])
   })

@@ -6,7 +6,7 @@ import { payloadOf } from '@/common/payload'
 import { looseEq } from '@/common/loose'
 import { toNumber } from '@/common/money'
 import { DEFAULT_PAYTYPE, dispatchPayment, payTypes } from '@/common/payment'
-import { evaluateUrl, goodsUrl, logoOf, orderActions, type ActionButton, type OrderAction } from '@/common/orderStatus'
+import { evaluateUrl, logisticsUrl, goodsUrl, logoOf, orderActions, type ActionButton, type OrderAction } from '@/common/orderStatus'
 import { getDayLong } from '@/utils/utils'
 import { pageUrl, paths } from '@/app/paths'
 
@@ -71,7 +71,7 @@ export default definePage((ctx) => {
     recive,
     evaluate: () => ctx.nav.push(evaluateUrl({ id: state.id, goods_id: info().goods_id, store_id: info().store_id })),
     toBuy: () => ctx.nav.push(goodsUrl(info().goods_id)),
-    toLogistics: () => ctx.nav.push(paths.logistics),
+    toLogistics: () => ctx.nav.push(logisticsUrl(info().orderId)),
   }
 
   return {

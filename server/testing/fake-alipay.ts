@@ -1,0 +1,144 @@
+// Alipay's side for tests, on loopback: the open-platform gateway (alipay.trade.query, sign-in) and the wallet
+// that pays an app-pay order string and posts the signed notification, as Alipay's documentation describes.
+// Keys are made fresh per fake; both directions are signed and checked.
+import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { fakeProvider, json, type FakeProvider } from './fake-http.ts'
+
+export interface FakeTrade {
+  pid: string
+  amount: string
+  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+  tradeNo: string
+  notifyUrl: string
+}
+
+const pem = (k: KeyObject, type: 'public' | 'private') =>
+  (type === 'public' ? k.export({ type: 'spki', format: 'pem' }) : k.export({ type: 'pkcs8', format: 'pem' })) as string
+
+const rsa2 = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
+const rsa2ok = (key: KeyObject, text: string, sig: string) => createVerify('RSA-SHA256').update(text, 'utf8').verify(key, sig, 'base64')
+
+/** Alipay's sign content: every parameter but the excluded ones, sorted by name, as k=v joined by &. */
+const signContent = (params: Record<string, string>, exclude: string[]) =>
+  Object.keys(params)
+    .filter((k) => !exclude.includes(k) && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+
+export interface AlipayPerson {
+  openId: string
+  nickname: string
+  avatar: string
+}
+
+export interface FakeAlipay {
+  gateway: string
+  appId: string
+  sellerId: string
+  /** The merchant's keys (given to the service) and Alipay's (the service gets the public one). */
+  appPrivateKey: string
+  alipayPublicKey: string
+  trades: Map<string, FakeTrade>
+  fake: FakeProvider
+  /** The wallet: checks the merchant's signature on the order string and records the trade as paid. */
+  pay(orderString: string): FakeTrade
+  /** Form body of a notification for the trade, signed by Alipay (or by a stranger's key when `forged`). */
+  notice(trade: FakeTrade, change?: Record<string, string>, forged?: boolean): string
+  /** Sign-in: auth codes Alipay issued to the app, each good once, and the tokens they became. */
+  authCodes: Map<string, AlipayPerson>
+  tokens: Map<string, AlipayPerson>
+  /** Gateway replies are signed by a stranger's key from now on. */
+  forgeReplies: boolean
+  close(): Promise<void>
+}
+
+export async function fakeAlipay(): Promise<FakeAlipay> {
+  const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const ali = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const trades = new Map<string, FakeTrade>()
+  const appId = '2021000000000001'
+  const sellerId = '2088000000000001'
+
+  const reply = (method: string, inner: object, key: KeyObject) => {
+    const text = JSON.stringify(inner)
+    return `{"${method.replace(/\./g, '_')}_response":${text},"sign":"${rsa2(key, text)}"}`
+  }
+
+  const fake = await fakeProvider((r, res) => {
+    const params: Record<string, string> = {}
+    for (const [k, v] of r.url.searchParams) params[k] = v
+    for (const [k, v] of new URLSearchParams(r.body)) params[k] = v
+    const method = params.method ?? ''
+    const key = f.forgeReplies ? stranger.privateKey : ali.privateKey
+    if (params.app_id !== appId || !rsa2ok(app.publicKey, signContent(params, ['sign']), params.sign ?? '')) {
+      return json(res, reply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' }, key))
+    }
+    if (method === 'alipay.trade.query') {
+      const t = trades.get(JSON.parse(params.biz_content ?? '{}').out_trade_no)
+      if (!t) return json(res, reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }, key))
+      return json(res, reply(method, { code: '10000', msg: 'Success', out_trade_no: t.pid, trade_no: t.tradeNo, trade_status: t.status, total_amount: t.amount }, key))
+    }
+    if (method === 'alipay.system.oauth.token') {
+      const who = f.authCodes.get(params.code ?? '')
+      f.authCodes.delete(params.code ?? '')
+      if (!who) return json(res, reply('error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.code-invalid', sub_msg: '授权码code无效' }, key))
+      const token = `authusrB${randomBytes(12).toString('hex')}`
+      f.tokens.set(token, who)
+      return json(res, reply(method, { open_id: who.openId, access_token: token, expires_in: 1296000, refresh_token: 'r', re_expires_in: 2592000 }, key))
+    }
+    if (method === 'alipay.user.info.share') {
+      const who = f.tokens.get(params.auth_token ?? '')
+      if (!who) return json(res, reply(method, { code: '20001', msg: 'Insufficient Token Permissions', sub_code: 'aop.invalid-auth-token' }, key))
+      return json(res, reply(method, { code: '10000', msg: 'Success', open_id: who.openId, nick_name: who.nickname, avatar: who.avatar }, key))
+    }
+    json(res, reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.unknown-method' }, key))
+  })
+
+  const f: FakeAlipay = {
+    gateway: `${fake.baseUrl}/gateway.do`,
+    appId,
+    sellerId,
+    appPrivateKey: pem(app.privateKey, 'private'),
+    alipayPublicKey: pem(ali.publicKey, 'public'),
+    trades,
+    fake,
+    authCodes: new Map(),
+    tokens: new Map(),
+    forgeReplies: false,
+    pay(orderString) {
+      const params = Object.fromEntries(new URLSearchParams(orderString))
+      if (params.method !== 'alipay.trade.app.pay' || params.app_id !== appId) throw new Error('not an app-pay order for this app')
+      if (!rsa2ok(app.publicKey, signContent(params, ['sign']), params.sign ?? '')) throw new Error('order string signature invalid')
+      const biz = JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string }
+      const t: FakeTrade = { pid: biz.out_trade_no, amount: biz.total_amount, status: 'TRADE_SUCCESS', tradeNo: `2026${randomBytes(8).toString('hex')}`, notifyUrl: params.notify_url }
+      trades.set(t.pid, t)
+      return t
+    },
+    notice(t, change = {}, forged = false) {
+      const fields: Record<string, string> = {
+        notify_time: '2026-12-24 12:00:00',
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(12).toString('hex'),
+        app_id: appId,
+        seller_id: sellerId,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        trade_no: t.tradeNo,
+        out_trade_no: t.pid,
+        total_amount: t.amount,
+        receipt_amount: t.amount,
+        trade_status: t.status,
+        gmt_payment: '2026-12-24 12:00:00',
+        subject: '商品',
+        ...change,
+      }
+      const sign = rsa2(forged ? stranger.privateKey : ali.privateKey, signContent(fields, ['sign', 'sign_type']))
+      return new URLSearchParams({ ...fields, sign }).toString()
+    },
+    close: () => fake.close(),
+  }
+  return f
+}

@@ -1,0 +1,132 @@
+// WeChat Pay API v3's side for tests, on loopback: APP prepay, order query and the wallet that pays and sends
+// the encrypted, signed notification, as WeChat Pay's documentation describes. Keys are made fresh per fake.
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import { fakeProvider, type FakeProvider, type SeenRequest } from './fake-http.ts'
+
+export interface FakeWxTrade {
+  pid: string
+  total: number
+  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
+  transactionId: string
+  prepayId: string
+}
+
+export interface Signed {
+  headers: Record<string, string>
+  body: string
+}
+
+export interface FakeWechatPay {
+  baseUrl: string
+  appId: string
+  mchId: string
+  merchantSerial: string
+  merchantPrivateKey: string
+  platformPublicKey: string
+  platformSerial: string
+  apiV3Key: string
+  trades: Map<string, FakeWxTrade>
+  fake: FakeProvider
+  forgeReplies: boolean
+  /** The wallet: checks the app parameters' signature and pays the trade. */
+  pay(paymentData: string): FakeWxTrade
+  /** A TRANSACTION.SUCCESS notification for the trade; `change` edits the decrypted transaction. */
+  notice(t: FakeWxTrade, o?: { change?: Record<string, unknown>; forged?: boolean; ageS?: number; serial?: string; key?: string }): Signed
+  close(): Promise<void>
+}
+
+const pemOf = (k: KeyObject, kind: 'public' | 'private') =>
+  (kind === 'public' ? k.export({ type: 'spki', format: 'pem' }) : k.export({ type: 'pkcs8', format: 'pem' })) as string
+const rsa = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
+const rsaOk = (key: KeyObject, text: string, sig: string) => createVerify('RSA-SHA256').update(text, 'utf8').verify(key, sig, 'base64')
+
+export async function fakeWechatPay(): Promise<FakeWechatPay> {
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const trades = new Map<string, FakeWxTrade>()
+  const appId = 'wx0000000000000001'
+  const mchId = '1900000001'
+  const merchantSerial = randomBytes(20).toString('hex').toUpperCase()
+  const platformSerial = `PUB_KEY_ID_${randomBytes(8).toString('hex')}`
+  const apiV3Key = randomBytes(16).toString('hex')
+
+  const sign = (body: string, key: KeyObject, ageS = 0, serial = platformSerial): Signed => {
+    const ts = String(Math.floor(Date.now() / 1000) - ageS)
+    const nonce = randomBytes(16).toString('hex')
+    return { body, headers: { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-serial': serial, 'wechatpay-signature': rsa(key, `${ts}\n${nonce}\n${body}\n`) } }
+  }
+  const reply = (res: ServerResponse, status: number, body: object) => {
+    const s = sign(JSON.stringify(body), f.forgeReplies ? stranger.privateKey : platform.privateKey)
+    res.writeHead(status, { 'content-type': 'application/json', ...s.headers })
+    res.end(s.body)
+  }
+  const signedByMerchant = (r: SeenRequest) => {
+    const a = String(r.headers.authorization ?? '')
+    if (!a.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false
+    const p = Object.fromEntries([...a.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+    if (p.mchid !== mchId || p.serial_no !== merchantSerial) return false
+    return rsaOk(merchant.publicKey, `${r.method}\n${r.url.pathname}${r.url.search}\n${p.timestamp}\n${p.nonce_str}\n${r.body}\n`, p.signature)
+  }
+
+  const fake = await fakeProvider((r, res) => {
+    if (!signedByMerchant(r)) return reply(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
+    if (r.method === 'POST' && r.url.pathname === '/v3/pay/transactions/app') {
+      const b = JSON.parse(r.body) as { appid: string; mchid: string; out_trade_no: string; amount: { total: number } }
+      if (b.appid !== appId || b.mchid !== mchId) return reply(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+      const t: FakeWxTrade = { pid: b.out_trade_no, total: b.amount.total, state: 'NOTPAY', transactionId: `4200${randomBytes(10).toString('hex')}`, prepayId: `wx${randomBytes(14).toString('hex')}` }
+      trades.set(t.pid, t)
+      return reply(res, 200, { prepay_id: t.prepayId })
+    }
+    const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(r.url.pathname)
+    if (r.method === 'GET' && m && r.url.searchParams.get('mchid') === mchId) {
+      const t = trades.get(decodeURIComponent(m[1]))
+      if (!t) return reply(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      return reply(res, 200, { appid: appId, mchid: mchId, out_trade_no: t.pid, transaction_id: t.transactionId, trade_state: t.state, amount: { total: t.total, payer_total: t.total, currency: 'CNY' } })
+    }
+    reply(res, 404, { code: 'NOT_FOUND', message: '未找到' })
+  })
+
+  const f: FakeWechatPay = {
+    baseUrl: fake.baseUrl,
+    appId,
+    mchId,
+    merchantSerial,
+    merchantPrivateKey: pemOf(merchant.privateKey, 'private'),
+    platformPublicKey: pemOf(platform.publicKey, 'public'),
+    platformSerial,
+    apiV3Key,
+    trades,
+    fake,
+    forgeReplies: false,
+    pay(paymentData) {
+      const p = JSON.parse(paymentData) as Record<string, string>
+      if (p.appid !== appId || p.partnerid !== mchId || p.package !== 'Sign=WXPay') throw new Error('not app parameters for this merchant')
+      if (!rsaOk(merchant.publicKey, `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, p.sign)) throw new Error('app parameters signature invalid')
+      const t = [...trades.values()].find((x) => x.prepayId === p.prepayid)
+      if (!t) throw new Error('unknown prepay id')
+      t.state = 'SUCCESS'
+      return t
+    },
+    notice(t, o = {}) {
+      const transaction = {
+        appid: appId, mchid: mchId, out_trade_no: t.pid, transaction_id: t.transactionId, trade_type: 'APP', trade_state: t.state,
+        trade_state_desc: '支付成功', bank_type: 'OTHERS', success_time: '2026-12-24T12:00:00+08:00',
+        payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, amount: { total: t.total, payer_total: t.total, currency: 'CNY', payer_currency: 'CNY' },
+        ...o.change,
+      }
+      const nonce = randomBytes(6).toString('hex')
+      const c = createCipheriv('aes-256-gcm', Buffer.from(o.key ?? apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+      c.setAAD(Buffer.from('transaction', 'utf8'))
+      const sealed = Buffer.concat([c.update(JSON.stringify(transaction), 'utf8'), c.final(), c.getAuthTag()])
+      const body = JSON.stringify({
+        id: randomBytes(16).toString('hex'), create_time: '2026-12-24T12:00:00+08:00', resource_type: 'encrypt-resource', event_type: 'TRANSACTION.SUCCESS', summary: '支付成功',
+        resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'transaction', nonce },
+      })
+      return sign(body, o.forged ? stranger.privateKey : platform.privateKey, o.ageS ?? 0, o.serial)
+    },
+    close: () => fake.close(),
+  }
+  return f
+}
