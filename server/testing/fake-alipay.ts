@@ -53,10 +53,13 @@ export interface FakeAlipay {
   close(): Promise<void>
 }
 
+const TEST_KEY_BITS = 1024
+
 export async function fakeAlipay(): Promise<FakeAlipay> {
-  const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const ali = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  // Smaller than a real merchant's 2048-bit keys: signing is the same, and making six of them per fake stays cheap.
+  const app = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
+  const ali = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
+  const stranger = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
   const trades = new Map<string, FakeTrade>()
   const appId = '2021000000000001'
   const sellerId = '2088000000000001'

@@ -41,10 +41,13 @@ const pemOf = (k: KeyObject, kind: 'public' | 'private') =>
 const rsa = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 const rsaOk = (key: KeyObject, text: string, sig: string) => createVerify('RSA-SHA256').update(text, 'utf8').verify(key, sig, 'base64')
 
+const TEST_KEY_BITS = 1024
+
 export async function fakeWechatPay(): Promise<FakeWechatPay> {
-  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  // Smaller than a real merchant's 2048-bit keys: signing is the same, and making six of them per fake stays cheap.
+  const merchant = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
+  const platform = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
+  const stranger = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
   const trades = new Map<string, FakeWxTrade>()
   const appId = 'wx0000000000000001'
   const mchId = '1900000001'
