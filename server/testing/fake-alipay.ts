@@ -56,7 +56,7 @@ export interface FakeAlipay {
 const TEST_KEY_BITS = 1024
 
 export async function fakeAlipay(): Promise<FakeAlipay> {
-  // Smaller than a real merchant's 2048-bit keys: signing is the same, and making six of them per fake stays cheap.
+  // Smaller than a real merchant's 2048-bit keys: signing is the same, and making three per fake stays cheap.
   const app = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
   const ali = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
   const stranger = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })

@@ -44,7 +44,7 @@ const rsaOk = (key: KeyObject, text: string, sig: string) => createVerify('RSA-S
 const TEST_KEY_BITS = 1024
 
 export async function fakeWechatPay(): Promise<FakeWechatPay> {
-  // Smaller than a real merchant's 2048-bit keys: signing is the same, and making six of them per fake stays cheap.
+  // Smaller than a real merchant's 2048-bit keys: signing is the same, and making three per fake stays cheap.
   const merchant = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
   const platform = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
   const stranger = generateKeyPairSync('rsa', { modulusLength: TEST_KEY_BITS })
