@@ -121,7 +121,7 @@ export function releaseUnpaid(db: DB, rows: Unpaid[]): void {
 }
 
 /** Orders a sweep handles in one transaction; between two batches the service answers requests. */
-export const SWEEP_BATCH = 200
+export const SWEEP_BATCH = 100
 
 /** Ships up to one batch of due paid orders in one transaction; answers how many were due. */
 function shipDueBatch(ctx: ServiceContext): number {
