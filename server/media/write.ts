@@ -5,6 +5,7 @@ import type { DB } from '../db/open.ts'
 import { FIRST_LEVELS } from '../db/seed-categories.ts'
 import { BANNERS, NICKNAMES, SHOPS } from '../db/seed-texts.ts'
 import { avatarArt, bannerArt, categoryArt, detailArt, goodsArt, shopLogo } from './art.ts'
+import { releaseEmoji } from './emoji.ts'
 import { FALLBACK_SUBJECT, LEAF_SUBJECTS, SHOP_MARKS, subjectFor } from './subjects.ts'
 
 // Bump when the pictures change, so existing data directories get them redrawn.
@@ -17,6 +18,15 @@ export const AVATAR_COUNT = NICKNAMES.length
 export function writeArtwork(db: DB, mediaDir: string): void {
   const marker = join(mediaDir, `.${VERSION}`)
   if (existsSync(marker)) return
+  try {
+    drawAll(db, mediaDir)
+  } finally {
+    releaseEmoji()
+  }
+  writeFileSync(marker, '')
+}
+
+function drawAll(db: DB, mediaDir: string): void {
   for (const d of ['goods', 'shop', 'banner', 'cate', 'avatar']) mkdirSync(join(mediaDir, d), { recursive: true })
   const put = (path: string, body: string) => writeFileSync(join(mediaDir, path), body)
 
@@ -50,5 +60,4 @@ export function writeArtwork(db: DB, mediaDir: string): void {
     put(`cate/${c.id}.svg`, categoryArt(name ?? FALLBACK_SUBJECT, (firstLevel.get(c.root)?.hue ?? 20) + (c.id % 4) * 9))
   }
   NICKNAMES.forEach((n, i) => put(`avatar/${i + 1}.svg`, avatarArt(i + 1, n)))
-  writeFileSync(marker, '')
 }
