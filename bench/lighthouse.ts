@@ -2,27 +2,15 @@
 // Budget: performance ≥ 98, largest contentful paint ≤ 2.0 s, cumulative layout shift ≤ 0.01.
 // Usage: tsx bench/lighthouse.ts [runs, default 5]
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
-import { STORAGE_KEY } from '../e2e/support'
+import { STORAGE_KEY, freePort } from '../e2e/support'
 import { signIn, startService } from './harness'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const BUDGET = { performance: 98, lcpMs: 2000, cls: 0.01 }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
 
