@@ -189,4 +189,14 @@ describe('goods page without goods', () => {
     expect(page.missing.value).toBe(true)
     expect(page.state.goods_deatil).toEqual({})
   })
+
+  it('opens no shop page while the shop is unknown', async () => {
+    const f = fakeContext()
+    f.api.answer('apiGoodsdetail', { code: 1, message: '商品不存在', data: { id: 1 } })
+    const page = factory(f.ctx)
+    await openPage(page, { id: '404' })
+    page.openShop()
+    page.openService()
+    expect(f.nav.moves).toEqual([])
+  })
 })

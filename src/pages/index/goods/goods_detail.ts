@@ -135,11 +135,14 @@ export default definePage((ctx) => {
     openCart() {
       ctx.nav.selectTab(paths.shopcar)
     },
+    // Until the goods has loaded its shop is unknown: a tap then would open a shop page without an id.
     openService() {
-      ctx.nav.push(pageUrl(paths.service, { id: state.goods_deatil.store_id }))
+      const id = state.goods_deatil.store_id
+      if (id != null && id !== '') ctx.nav.push(pageUrl(paths.service, { id }))
     },
     openShop() {
-      ctx.nav.push(pageUrl(paths.shop_home, { id: state.store.id }))
+      const id = state.store.id
+      if (id != null && id !== '') ctx.nav.push(pageUrl(paths.shop_home, { id }))
     },
     openAddress() {
       ctx.nav.push(state.defaultLocation ? paths.choose_address : paths.Address)
