@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { buildTestService } from './testing/service.ts'
+import { run, sql } from './db/query.ts'
+import { buildTestService, signUp } from './testing/service.ts'
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-dist-'))
@@ -54,5 +55,22 @@ describe('serving the app', () => {
   it('answers the health check', async () => {
     const { app } = await buildTestService()
     expect((await app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ ok: true })
+  })
+})
+
+describe('serving uploads', () => {
+  it('gives a private upload only to its owner, however its name is escaped', async () => {
+    const { app, store, repos, ctx } = await buildTestService()
+    const owner = await signUp(app)
+    const other = await signUp(app)
+    const ownerId = (await repos.sessions.userForToken(owner, ctx.now()))!.id
+    const name = 'a'.repeat(32) + '.png'
+    mkdirSync(join(ctx.options.dataDir, 'uploads'), { recursive: true })
+    writeFileSync(join(ctx.options.dataDir, 'uploads', name), Buffer.from('89504e470d0a1a0a', 'hex'))
+    await run(store.db, sql`insert into uploads (user_id, path, mime, size, created_at, private) values (${ownerId}, ${`/uploads/${name}`}, 'image/png', 8, 0, 1)`)
+    for (const url of [`/uploads/${name}`, `/uploads/%61${'a'.repeat(31)}.png`, `/uploads/${'a'.repeat(32)}%2Epng`]) {
+      const get = (token: string) => app.inject({ method: 'GET', url, headers: token ? { token } : {} })
+      expect([(await get('')).statusCode, (await get(other)).statusCode, (await get(owner)).statusCode], url).toEqual([404, 404, 200])
+    }
   })
 })

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -7,36 +7,17 @@ import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
 import contract from './plugins/contract.ts'
 import { registerCompression } from './plugins/compress.ts'
-import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE, uploadAccess } from './lib/uploads.ts'
-import { userForToken } from './lib/auth.ts'
-import * as account from './routes/account.ts'
-import * as profile from './routes/profile.ts'
-import * as user from './routes/user.ts'
-import * as catalogue from './routes/catalogue.ts'
-import * as shops from './routes/shops.ts'
-import * as coupons from './routes/coupons.ts'
-import * as content from './routes/content.ts'
-import * as cart from './routes/cart.ts'
-import * as orders from './routes/orders.ts'
-import * as merchant from './routes/merchant.ts'
-import * as geo from './routes/geo.ts'
-import * as notify from './routes/notify.ts'
-import * as tracking from './routes/tracking.ts'
-import * as chatAddress from './routes/chat.ts'
+import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE } from './lib/uploads.ts'
 import { withSandboxDefaults } from './providers/index.ts'
-import * as sms from './sandbox/sms.ts'
-import * as signin from './sandbox/signin.ts'
-import * as chat from './sandbox/chat.ts'
-import * as pay from './sandbox/pay.ts'
-import * as dev from './sandbox/dev.ts'
+import { sqliteStore } from './db/store.ts'
+import { buildRepositories } from './repositories/index.ts'
+import type { UploadAccess } from './repositories/uploads.ts'
+import { registerRoutes } from './routes/index.ts'
 import { answerNotFound, clientErrorHandler, installErrors } from './plugins/errors.ts'
 import { appOriginsFrom, installHeaders } from './plugins/headers.ts'
 import { installLimits } from './plugins/limits.ts'
 import { installHealth } from './plugins/health.ts'
 import { registerConsole } from './admin/index.ts'
-
-const domains = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant, geo, notify, tracking, chatAddress]
-const sandboxes = [sms, signin, chat, pay, dev]
 
 // Paths the app itself never is: unknown ones answer 404 instead of the app's page.
 const SERVICE_PREFIXES = ['/api/', '/shop/', '/sandbox/', '/geo/', '/notify/', '/pay/', '/tracking', '/chat', '/uploads/', '/media/', '/healthz', '/admin/']
@@ -58,8 +39,14 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   installErrors(app)
   installHeaders(app, options.appOrigins ?? appOriginsFrom({}))
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const store = options.store ?? sqliteStore(options.db)
+  const repos = buildRepositories(store, { sessions: options.sessions })
+  app.decorate('store', store)
+  app.decorate('repos', repos)
   const ctx: ServiceContext = {
     db: options.db,
+    store,
+    repos,
     options,
     providers: withSandboxDefaults(options.providers ?? {}, { db: options.db, now, sandbox: options.sandbox, payKey: options.payKey }),
     now,
@@ -73,48 +60,61 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   await app.register(contract)
 
   installHealth(app, ctx)
-  for (const d of domains) d.register(app, ctx)
-  // Sandbox routes exist only when the setting is on; otherwise /sandbox/ answers 404 like any unknown path.
-  if (options.sandbox) for (const s of sandboxes) s.register(app, ctx)
+  await registerRoutes(app, ctx)
   await registerConsole(app, ctx, { dir: options.adminDir })
 
   await serveFiles(app, ctx)
   return { app, ctx }
 }
 
+/** The upload a request names, or undefined for a name the upload never gave out. */
+function uploadPathOf(url: string): string | undefined {
+  let path: string
+  try {
+    path = decodeURIComponent(url.split('?')[0])
+  } catch {
+    return undefined
+  }
+  return UPLOAD_NAME_RE.test(path.slice('/uploads/'.length)) ? path : undefined
+}
+
 async function serveFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { options } = ctx
   const uploads = join(options.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  const uploadPathOf = (url: string) => url.split('?')[0]
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // Any upload may become private later (an identity card named by an application): no shared caches.
-    cacheControl: false,
+  const access = new WeakMap<FastifyRequest, UploadAccess | undefined>()
+  await app.register(async (scope) => {
     // Only names the upload gave out, so nothing but the sniffed image kinds is ever served from here;
-    // a private one only to its owner, and to anyone else as if it did not exist.
-    allowedPath: (path, _root, req) => {
-      if (!UPLOAD_NAME_RE.test(path.replace(/^\/+/, ''))) return false
-      const access = uploadAccess(options.db, uploadPathOf(req.url))
-      if (!access?.private) return true
+    // a private one only to its owner, and to anyone else as if it did not exist. The name is looked up
+    // as the file system will read it (decoded), so an escaped name cannot pass for an unknown upload.
+    scope.addHook('onRequest', async (req, reply) => {
+      const path = uploadPathOf(req.url)
+      if (!path) return answerNotFound(reply)
+      const found = await ctx.repos.uploads.access(path)
+      access.set(req, found)
+      if (!found?.private) return
       const token = String(req.headers.token ?? '')
-      return !!token && userForToken(options.db, token, ctx.now(), options.sessions)?.id === access.owner
-    },
-    setHeaders: (reply, path) => {
-      reply.header('content-type', IMAGE_TYPES[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
-    },
-  })
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/uploads/') && reply.statusCode === 200) {
-      const access = uploadAccess(options.db, uploadPathOf(req.url))
-      reply.header('cache-control', access?.private ? 'private, no-store' : 'private, max-age=86400')
-    }
-    return payload
+      const user = token ? await ctx.repos.sessions.userForToken(token, ctx.now()) : undefined
+      if (user?.id !== found.owner) return answerNotFound(reply)
+    })
+    scope.addHook('onSend', async (req, reply, payload) => {
+      // Any upload may become private later (an identity card named by an application): no shared caches.
+      if (reply.statusCode === 200) reply.header('cache-control', access.get(req)?.private ? 'private, no-store' : 'private, max-age=86400')
+      return payload
+    })
+    await scope.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      allowedPath: (path) => UPLOAD_NAME_RE.test(path.replace(/^\/+/, '')),
+      setHeaders: (reply, path) => {
+        reply.header('content-type', IMAGE_TYPES[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+      },
+    })
   })
 
   // Generated artwork: served from DATA_DIR/media unless the catalogue serves it itself.

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildService } from './app.ts'
-import { openDatabase } from './db/open.ts'
+import { DEFAULT_POOL_SIZE, openStore, transitionalDb } from './db/store.ts'
 import type { ServiceOptions } from './lib/context.ts'
 import { ensureDemoAccount } from './lib/demo.ts'
 import { seedDatabase } from './db/seed.ts'
@@ -64,10 +64,13 @@ async function main(): Promise<void> {
   // Read before the database opens, so a missing setting leaves nothing behind.
   const providers = providersFromEnv(env, { sandbox: mode.sandbox, dataDir })
   const chatUrl = chatAddress(env.CHAT_URL, mode.sandbox)
+  const databaseUrl = (env.DATABASE_URL ?? '').trim()
   const dbFile = join(dataDir, 'kestrova.db')
-  assertNotEmptied(dbFile, join(dataDir, 'pay.key'))
+  if (!databaseUrl) assertNotEmptied(dbFile, join(dataDir, 'pay.key'))
   const key = payKey(dataDir)
-  const db = openDatabase(dbFile)
+  // DATABASE_URL names a PostgreSQL server; without it the mall keeps its SQLite file in DATA_DIR.
+  const store = await openStore(databaseUrl ? { databaseUrl, poolSize: atLeastOne('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE) } : { file: dbFile })
+  const db = transitionalDb(store)
   configureHashing({
     concurrency: atLeastOne('PASSWORD_HASH_CONCURRENCY', DEFAULT_HASHING.concurrency),
     maxWaiting: positiveInt('PASSWORD_HASH_QUEUE', DEFAULT_HASHING.maxWaiting),
@@ -75,6 +78,7 @@ async function main(): Promise<void> {
 
   const options: ServiceOptions = {
     db,
+    store,
     dataDir,
     sandbox: mode.sandbox,
     // Shipping by itself is a development aid; with the sandbox off, operators ship from the console.
@@ -109,7 +113,7 @@ async function main(): Promise<void> {
     closing = true
     stopShipping()
     await app.close()
-    db.close()
+    await store.close()
     process.exit(0)
   }
   process.on('SIGTERM', () => void close())

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import { openDatabase } from '../db/open.ts'
+import { sqliteStore } from '../db/store.ts'
+import { buildRepositories } from '../repositories/index.ts'
 import { FIELD_MAX, operation, ok, Refusal, type ServiceContext } from './context.ts'
 import { issueToken, revokeTokens } from './auth.ts'
 
 async function probe() {
   const db = openDatabase(':memory:')
-  const ctx = { db, options: {}, now: () => 1_800_000_000 } as unknown as ServiceContext
+  const store = sqliteStore(db)
+  const ctx = { db, store, repos: buildRepositories(store), options: {}, now: () => 1_800_000_000 } as unknown as ServiceContext
   const app = Fastify()
   await app.register(formbody)
   operation(app, ctx, 'POST', '/api/echo', 'none', ({ fields }) => ok(fields))

@@ -1,14 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { type Envelope, Refusal, expired, fail, ok } from './envelope.ts'
-import { type SessionPolicy, userForToken, type UserRow } from './auth.ts'
+import type { SessionPolicy, UserRow } from './auth.ts'
+import type { Store } from '../db/store.ts'
+import type { Repositories } from '../repositories/index.ts'
 import type { ChosenProviders, Providers } from '../providers/index.ts'
 import type { LimitSettings, Limiter } from '../plugins/limits.ts'
 import type { AppOrigins } from '../plugins/headers.ts'
 import type { UploadQuota } from './uploads.ts'
 
 export interface ServiceOptions {
+  /** The better-sqlite3 connection, for code not yet on the store; goes when the last of it has moved. */
   db: DB
+  /** The database behind the repositories; a store over `db` unless given. */
+  store?: Store
   /** Where uploads, generated media and the signing key live. */
   dataDir: string
   /** Turns the /sandbox/ providers and development endpoints on. */
@@ -51,7 +56,10 @@ export interface ServiceOptions {
 }
 
 export interface ServiceContext {
+  /** The better-sqlite3 connection, for code not yet on the repositories; add no new uses. */
   db: DB
+  store: Store
+  repos: Repositories
   options: ServiceOptions
   providers: Providers
   now(): number
@@ -106,15 +114,15 @@ export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'PO
     url: path,
     handler: async (raw, reply) => {
       reply.header('cache-control', 'no-store')
-      let user: UserRow | undefined
-      if (auth !== 'none') {
-        const token = String(raw.headers.token ?? '')
-        user = token ? userForToken(ctx.db, token, ctx.now(), ctx.options.sessions) : undefined
-        if (auth === 'user' && !user) return expired()
-      }
-      // Set by the contract plugin when a field breaks its declaration; the message names the field.
-      if (raw.validationError) return fail(raw.validationError.message)
       try {
+        let user: UserRow | undefined
+        if (auth !== 'none') {
+          const token = String(raw.headers.token ?? '')
+          user = token ? await ctx.repos.sessions.userForToken(token, ctx.now()) : undefined
+          if (auth === 'user' && !user) return expired()
+        }
+        // Set by the contract plugin when a field breaks its declaration; the message names the field.
+        if (raw.validationError) return fail(raw.validationError.message)
         const fields = fieldsOf(raw)
         return await handler({ fields, user, raw })
       } catch (e) {

@@ -90,12 +90,6 @@ export function makePrivate(db: DB, userId: number, paths: string[]): void {
   for (const p of paths) q.run(userId, p)
 }
 
-/** Who may fetch an upload: anyone, only its owner, or nobody (not an upload of ours). */
-export function uploadAccess(db: DB, path: string): { private: boolean; owner: number } | undefined {
-  const row = db.prepare('select user_id, private from uploads where path = ?').get(path) as { user_id: number; private: number } | undefined
-  return row && { private: row.private === 1, owner: row.user_id }
-}
-
 /** Whether every path is one of this user's own uploads. */
 export function ownUploads(db: DB, userId: number, paths: string[]): boolean {
   const q = db.prepare('select 1 from uploads where user_id = ? and path = ?')

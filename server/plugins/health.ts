@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { probeWrite } from '../db/open.ts'
+import { probeStore } from '../db/store.ts'
 import type { ServiceContext } from '../lib/context.ts'
 import { fail } from '../lib/envelope.ts'
 
-function databaseWritable(ctx: ServiceContext): boolean {
+async function databaseWritable(ctx: ServiceContext): Promise<boolean> {
   try {
-    probeWrite(ctx.db, ctx.now())
+    await probeStore(ctx.store, ctx.now())
     return true
   } catch {
     return false
@@ -16,7 +16,7 @@ function databaseWritable(ctx: ServiceContext): boolean {
 export function installHealth(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/healthz', async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    if (databaseWritable(ctx)) return { ok: true }
+    if (await databaseWritable(ctx)) return { ok: true }
     req.log.error({ reqId: req.id }, 'health check: the database does not take writes')
     return reply.code(503).send({ ok: false, ...fail('服务暂不可用') })
   })

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app.ts'
 import { openDatabase, type DB } from '../db/open.ts'
 import { seedDatabase } from '../db/seed.ts'
+import { sqliteStore, type Store } from '../db/store.ts'
 import type { ServiceContext, ServiceOptions } from '../lib/context.ts'
+import type { Repositories } from '../repositories/index.ts'
 import type { Envelope } from '../lib/envelope.ts'
 import { GUARDS, type LimitSettings } from '../plugins/limits.ts'
 
@@ -18,6 +20,10 @@ export const ROOMY_LIMITS = Object.fromEntries(
 export interface TestService {
   app: FastifyInstance
   ctx: ServiceContext
+  /** The database for arranging and inspecting data: `sql` on `store.db` runs on either engine. */
+  store: Store
+  repos: Repositories
+  /** The better-sqlite3 connection under `store`, for tests of code not yet on the repositories. */
   db: DB
   /** Moves the service's clock; starts at the real time. */
   clock: { now: number; advance(seconds: number): void }
@@ -38,6 +44,7 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
   }
   const options: ServiceOptions = {
     db,
+    store: rest.store ?? sqliteStore(db),
     dataDir: mkdtempSync(join(tmpdir(), 'kestrova-test-')),
     sandbox: true,
     shipAfterS: 3600,
@@ -58,7 +65,7 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
   }
   const { app, ctx } = await buildService(options)
   await app.ready()
-  return { app, ctx, db, clock }
+  return { app, ctx, store: ctx.store, repos: ctx.repos, db, clock }
 }
 
 /** POSTs form fields (bracketed names stay flat keys) with the `token` header; answers the envelope. */

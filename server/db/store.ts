@@ -1,0 +1,196 @@
+// The service's database behind one query builder, on SQLite (embedded, the default) or PostgreSQL.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely'
+import pg from 'pg'
+import { migrate as migrateSqlite, openDatabase, type DB } from './open.ts'
+import type { Tables } from './tables.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface Store {
+  db: Kysely<Tables>
+  dialect: Engine
+  /** The better-sqlite3 connection under `db`, for code not yet on the query builder; SQLite only. */
+  raw?: DB
+  close(): Promise<void>
+}
+
+export type StoreSettings =
+  /** A SQLite file, opened (checked, migrated) as `openDatabase` does; ':memory:' for a fresh one. */
+  | { file: string }
+  /** PostgreSQL at a postgres:// address. */
+  | { databaseUrl: string; poolSize?: number }
+
+export const DEFAULT_POOL_SIZE = 10
+
+/** Set while a transaction's callback runs; a query on the outer store then is a mistake (see below). */
+const openTransaction = new AsyncLocalStorage<{ open: boolean }>()
+
+export class OuterQueryInTransaction extends Error {
+  constructor() {
+    super('A query inside transaction() went to the store instead of the transaction: use the `tx` it hands you')
+  }
+}
+
+export class TransactionLeftItsQueries extends Error {
+  constructor() {
+    super('A SQLite transaction awaited something other than its own queries; other requests could have run inside it')
+  }
+}
+
+/** Marks the callback's async context, so that `acquireConnection` knows a query came from inside it. */
+export function insideTransaction<T>(fn: () => Promise<T>): Promise<T> {
+  const state = { open: true }
+  return openTransaction.run(state, () => fn().finally(() => (state.open = false)))
+}
+
+/**
+ * Wraps an engine's driver with two guards. A query on the outer store from inside a transaction is refused:
+ * on SQLite it would wait for ever for the one connection the transaction holds, on PostgreSQL it would run
+ * outside the transaction (and could wait on its locks). On SQLite a transaction shares its connection with
+ * the synchronous code not yet moved, so it must not let the event loop turn (no timers, files or network
+ * inside it); one that does is rolled back. SQLite's transactions take the write lock up front, as the
+ * synchronous code's do.
+ */
+class GuardedDriver implements Driver {
+  #turned = new WeakMap<DatabaseConnection, { ran: boolean; timer: NodeJS.Immediate }>()
+  constructor(
+    private readonly inner: Driver,
+    private readonly engine: Engine,
+  ) {}
+  init = () => this.inner.init()
+  destroy = () => this.inner.destroy()
+  releaseConnection = (c: DatabaseConnection) => this.inner.releaseConnection(c)
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (openTransaction.getStore()?.open) throw new OuterQueryInTransaction()
+    return this.inner.acquireConnection()
+  }
+  async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    if (this.engine === 'postgres') return this.inner.beginTransaction(c, settings)
+    await c.executeQuery(CompiledQuery.raw('begin immediate'))
+    const state = { ran: false, timer: setImmediate(() => (state.ran = true)) }
+    this.#turned.set(c, state)
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    const state = this.#ended(c)
+    if (state?.ran) throw new TransactionLeftItsQueries()
+    return this.inner.commitTransaction(c)
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    this.#ended(c)
+    return this.inner.rollbackTransaction(c)
+  }
+  #ended(c: DatabaseConnection) {
+    const state = this.#turned.get(c)
+    if (state) {
+      clearImmediate(state.timer)
+      this.#turned.delete(c)
+    }
+    return state
+  }
+}
+
+function guarded(dialect: Dialect, engine: Engine): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new GuardedDriver(dialect.createDriver(), engine),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+  }
+}
+
+const sqliteStores = new WeakMap<DB, Store>()
+
+/**
+ * The store over a better-sqlite3 connection `openDatabase` gave: its kept statements serve the query
+ * builder's queries too (it prepares through `db.prepare`). One store per connection, since the store's
+ * lock is what keeps two transactions off the one connection.
+ */
+export function sqliteStore(raw: DB): Store {
+  let store = sqliteStores.get(raw)
+  if (!store) {
+    const db = new Kysely<Tables>({ dialect: guarded(new SqliteDialect({ database: raw }), 'sqlite') })
+    store = { db, dialect: 'sqlite', raw, close: () => db.destroy() }
+    sqliteStores.set(raw, store)
+  }
+  return store
+}
+
+/** The address without its password, for messages. */
+export function safeAddress(url: string): string {
+  try {
+    const u = new URL(url)
+    u.password = ''
+    u.searchParams.delete('password')
+    return u.toString()
+  } catch {
+    return 'an address that is not a valid postgres:// URL'
+  }
+}
+
+// Counts and sums come back as int8/numeric; as numbers they read like SQLite's. Past 2^53 stays text.
+const INT8 = 20
+const NUMERIC = 1700
+function parsed(oid: number, format?: 'text' | 'binary') {
+  if (oid === INT8) return (v: string) => (Number.isSafeInteger(Number(v)) ? Number(v) : v)
+  if (oid === NUMERIC) return (v: string) => Number(v)
+  return pg.types.getTypeParser(oid, format)
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof AggregateError && !e.message) return e.errors.map(errorText).join('; ')
+  if (e instanceof Error) return e.message || (e as { code?: string }).code || e.name
+  return String(e)
+}
+
+async function postgresStore(url: string, poolSize: number): Promise<Store> {
+  const address = safeAddress(url)
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`DATABASE_URL must be a postgres:// address, got ${address}`)
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000, types: { getTypeParser: parsed } as pg.CustomTypesConfig })
+  // A connection the server drops while idle must not end the process; the next query connects anew.
+  pool.on('error', (e) => console.error(`PostgreSQL at ${address}: ${errorText(e)}`))
+  try {
+    await pool.query('select 1')
+  } catch (e) {
+    await pool.end().catch(() => undefined)
+    throw new Error(`Cannot reach PostgreSQL at ${address}: ${errorText(e)}`, { cause: e })
+  }
+  const db = new Kysely<Tables>({ dialect: guarded(new PostgresDialect({ pool }), 'postgres') })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+/** Opens the store the settings name and brings its schema up to date. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  const store = 'databaseUrl' in settings ? await postgresStore(settings.databaseUrl, settings.poolSize ?? DEFAULT_POOL_SIZE) : sqliteStore(openDatabase(settings.file))
+  try {
+    await migrate(store)
+  } catch (e) {
+    await store.close()
+    throw e
+  }
+  return store
+}
+
+/** Applies the migrations not yet applied. */
+export async function migrate(store: Store): Promise<void> {
+  if (store.raw) return migrateSqlite(store.raw)
+  throw new Error('The schema cannot be set up on PostgreSQL yet; run the service on SQLite (leave DATABASE_URL unset)')
+}
+
+/** Commits a one-row write: proof that the database takes writes now (a full or read-only disk fails it). */
+export async function probeStore(store: Store, now: number): Promise<void> {
+  await sql`insert into health_probe (id, at) values (1, ${now}) on conflict (id) do update set at = excluded.at`.execute(store.db)
+}
+
+/**
+ * The better-sqlite3 connection for code not yet on the query builder. On PostgreSQL there is none: such
+ * code fails with a sentence saying so rather than somewhere deep inside.
+ */
+export function transitionalDb(store: Store): DB {
+  if (store.raw) return store.raw
+  return new Proxy({} as DB, {
+    get(_t, name) {
+      throw new Error(`This part of the service does not run on PostgreSQL yet (it asked the SQLite connection for ${String(name)})`)
+    },
+  })
+}

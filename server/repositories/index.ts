@@ -1,0 +1,69 @@
+// The service's data access, one repository per domain, built once on the store and decorated on the
+// instance as `app.repos` (handlers reach it as `ctx.repos`).
+//
+// How to move a domain
+// --------------------
+// 1. Write `server/repositories/<domain>.ts`: an interface saying what the routes need, and a factory that
+//    implements it on a `Queryable`, with `sql` and the helpers of `server/db/query.ts`:
+//
+//      export interface CartRepository {
+//        add(userId: number, goodsId: number, cate: string, num: number, stock: number, now: number): Promise<void>
+//      }
+//      export function cartRepository(q: Queryable): CartRepository {
+//        return {
+//          add: (userId, goodsId, cate, num, stock, now) =>
+//            transaction(q, async (tx) => {
+//              const line = await one<{ id: number; num: number }>(tx,
+//                sql`select id, num from cart_items where user_id = ${userId} and goods_id = ${goodsId} and cate = ${cate}`)
+//              const total = (line?.num ?? 0) + num
+//              if (total > stock) throw new Refusal('库存不足')
+//              if (line) await run(tx, sql`update cart_items set num = ${total} where id = ${line.id}`)
+//              else await run(tx, sql`insert into cart_items (user_id, goods_id, cate, num, created_at)
+//                                     values (${userId}, ${goodsId}, ${cate}, ${num}, ${now})`)
+//            }),
+//        }
+//      }
+//
+//    Inside `transaction` every query goes through `tx` (one on `q` is refused), and nothing else is
+//    awaited there. Ids of new rows come from `one<{ id: number }>(tx, sql`insert … returning id`)`.
+// 2. Add the member below (`cart: cartRepository(store.db)`) and its type to `Repositories`.
+// 3. The route only validates, calls and answers; its handler becomes async:
+//
+//      operation(app, ctx, 'POST', '/api/addcart', 'user', async ({ fields, user }) => {
+//        const goods = await ctx.repos.goods.priced(fields.goods_id, fields.cate ?? '')
+//        await ctx.repos.cart.add(user!.id, goods.id, fields.cate ?? '', num, goods.stock, ctx.now())
+//        return ok('', '加入购物车成功')
+//      })
+//
+//    So the path of `/api/addcart` runs: routes/cart.ts → ctx.repos.cart.add → repositories/cart.ts → SQL.
+// 4. Its tests arrange and inspect data through the repositories or `store.db` with `sql`, not through
+//    the better-sqlite3 connection, so they run on either engine. When the domain's last `ctx.db` use is
+//    gone, so is its last dependence on SQLite.
+import type { Store } from '../db/store.ts'
+import type { SessionPolicy } from '../lib/auth.ts'
+import { sessionRepository, type SessionRepository } from './sessions.ts'
+import { uploadRepository, type UploadRepository } from './uploads.ts'
+
+export interface Repositories {
+  sessions: SessionRepository
+  uploads: UploadRepository
+}
+
+export interface RepositoryDeps {
+  /** How long sessions live. */
+  sessions?: SessionPolicy
+}
+
+export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repositories {
+  return {
+    sessions: sessionRepository(store.db, deps.sessions),
+    uploads: uploadRepository(store.db),
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories
+    store: Store
+  }
+}

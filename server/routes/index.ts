@@ -1,0 +1,37 @@
+// Every route module of the shop's service, registered in this order by `buildService`. The operator
+// console registers its own (server/admin/).
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../lib/context.ts'
+import * as account from './account.ts'
+import * as profile from './profile.ts'
+import * as user from './user.ts'
+import * as catalogue from './catalogue.ts'
+import * as shops from './shops.ts'
+import * as coupons from './coupons.ts'
+import * as content from './content.ts'
+import * as cart from './cart.ts'
+import * as orders from './orders.ts'
+import * as merchant from './merchant.ts'
+import * as geo from './geo.ts'
+import * as notify from './notify.ts'
+import * as tracking from './tracking.ts'
+import * as chatAddress from './chat.ts'
+import * as sms from '../sandbox/sms.ts'
+import * as signin from '../sandbox/signin.ts'
+import * as chat from '../sandbox/chat.ts'
+import * as pay from '../sandbox/pay.ts'
+import * as dev from '../sandbox/dev.ts'
+
+interface RouteModule {
+  register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>
+}
+
+export const ROUTES: readonly RouteModule[] = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant, geo, notify, tracking, chatAddress]
+
+/** Played providers and development aids: only with the sandbox on; otherwise /sandbox/ answers 404. */
+export const SANDBOX_ROUTES: readonly RouteModule[] = [sms, signin, chat, pay, dev]
+
+export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  for (const m of ROUTES) await m.register(app, ctx)
+  if (ctx.options.sandbox) for (const m of SANDBOX_ROUTES) await m.register(app, ctx)
+}
