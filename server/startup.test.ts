@@ -8,9 +8,9 @@ import { openDatabase } from './db/open.ts'
 const asRoot = process.getuid?.() === 0
 
 /** Runs the service's entry on the folder until it ends (or the time is up); answers how it ended. */
-function start(dataDir: string, timeout = 30_000): { status: number | null; output: string } {
+function start(dataDir: string, timeout = 30_000, env: Record<string, string> = {}): { status: number | null; output: string } {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', PASSWORD_COST: 'low' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', PASSWORD_COST: 'low', ...env },
     encoding: 'utf8',
     timeout,
     // Root writes whatever the permissions say; run as nobody so a read-only file is read-only.
@@ -59,5 +59,13 @@ describe('start-up refuses what would fail later', () => {
     expect(status).toBe(1)
     expect(output).toMatch(message)
     expect(output).not.toContain('Kestrova is open')
+  }, 40_000)
+
+  it('names an unreachable PostgreSQL server in one line, without its password', () => {
+    const { status, output } = start(folder(), 30_000, { DATABASE_URL: 'postgres://shop:s3cret@127.0.0.1:1/mall' })
+    expect(status).toBe(1)
+    expect(output.trim()).toMatch(/^Cannot reach PostgreSQL at postgres:\/\/shop@127\.0\.0\.1:1\/mall: .*ECONNREFUSED/)
+    expect(output.trim().split('\n')).toHaveLength(1)
+    expect(output).not.toContain('s3cret')
   }, 40_000)
 })

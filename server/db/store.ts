@@ -159,9 +159,14 @@ async function postgresStore(url: string, poolSize: number): Promise<Store> {
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 
+/** Connects to the store the settings name, as it is; a PostgreSQL server that does not answer is refused. */
+export async function connectStore(settings: StoreSettings): Promise<Store> {
+  return 'databaseUrl' in settings ? postgresStore(settings.databaseUrl, settings.poolSize ?? DEFAULT_POOL_SIZE) : sqliteStore(openDatabase(settings.file))
+}
+
 /** Opens the store the settings name and brings its schema up to date. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
-  const store = 'databaseUrl' in settings ? await postgresStore(settings.databaseUrl, settings.poolSize ?? DEFAULT_POOL_SIZE) : sqliteStore(openDatabase(settings.file))
+  const store = await connectStore(settings)
   try {
     await migrate(store)
   } catch (e) {
