@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './open.ts'
 import { all, one, run, sql, transaction } from './query.ts'
-import { OuterQueryInTransaction, safeAddress, sqliteStore, TransactionLeftItsQueries } from './store.ts'
+import { OuterQueryInTransaction, QueryInsideAnotherTransaction, safeAddress, sqliteStore, TransactionLeftItsQueries } from './store.ts'
 
 function fixture() {
   const raw = openDatabase(':memory:')
@@ -26,6 +26,8 @@ describe('store queries', () => {
     expect(await run(store.db, sql`update t set name = 'c' where id >= ${1}`)).toBe(2)
     expect(await run(store.db, sql`update t set name = 'c' where id = ${99}`)).toBe(0)
     expect(await one(store.db, sql`select name from t where id = ${99}`)).toBeUndefined()
+    // The same place in the source with another column name: names are never served from an earlier text.
+    for (const column of ['id', 'name']) expect(await one(store.db, sql`select ${sql.ref(column)} as v from t where id = ${1}`)).toEqual({ v: column === 'id' ? 1 : 'c' })
   })
 
   it("runs the query builder's statements on the connection's kept statements", async () => {
@@ -74,6 +76,29 @@ describe('transaction', () => {
     expect(await f.names()).toEqual(['kept'])
     await transaction(f.store, (tx) => run(tx, sql`insert into t (name) values ('next')`))
     expect(await f.names()).toEqual(['kept', 'next'])
+  })
+
+  it("keeps another request's synchronous statements out of an open transaction", async () => {
+    const { raw, store, names } = fixture()
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const buyer = transaction(store, async (tx) => {
+      await run(tx, sql`insert into t (name) values ('refused')`)
+      await gate
+      throw new Error('out of stock')
+    })
+    const other = (async () => {
+      while (!raw.inTransaction) await Promise.resolve()
+      try {
+        raw.prepare("insert into t (name) values ('other')").run()
+      } finally {
+        release()
+      }
+    })()
+    await expect(other).rejects.toBeInstanceOf(QueryInsideAnotherTransaction)
+    await expect(buyer).rejects.toThrow('out of stock')
+    raw.prepare("insert into t (name) values ('later')").run()
+    expect(await names()).toEqual(['later'])
   })
 
   it('takes the write lock at the start, as the synchronous code does', async () => {

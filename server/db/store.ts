@@ -32,6 +32,12 @@ export class OuterQueryInTransaction extends Error {
   }
 }
 
+export class QueryInsideAnotherTransaction extends Error {
+  constructor() {
+    super('The SQLite connection is inside a transaction of another request; this statement would have joined it')
+  }
+}
+
 export class TransactionLeftItsQueries extends Error {
   constructor() {
     super('A SQLite transaction awaited something other than its own queries; other requests could have run inside it')
@@ -57,6 +63,8 @@ class GuardedDriver implements Driver {
   constructor(
     private readonly inner: Driver,
     private readonly engine: Engine,
+    /** SQLite: whether a transaction holds the connection now, and whether the driver itself is preparing. */
+    private readonly held = { open: false, own: false },
   ) {}
   init = () => this.inner.init()
   destroy = () => this.inner.destroy()
@@ -67,39 +75,60 @@ class GuardedDriver implements Driver {
   }
   async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     if (this.engine === 'postgres') return this.inner.beginTransaction(c, settings)
-    await c.executeQuery(CompiledQuery.raw('begin immediate'))
+    // Held from before `begin`: its statement is the driver's own, prepared before the call returns.
+    this.held.open = this.held.own = true
+    const begun = c.executeQuery(CompiledQuery.raw('begin immediate'))
+    this.held.own = false
     const state = { ran: false, timer: setImmediate(() => (state.ran = true)) }
     this.#turned.set(c, state)
+    try {
+      await begun
+    } catch (e) {
+      this.#ended(c)
+      throw e
+    }
   }
   async commitTransaction(c: DatabaseConnection): Promise<void> {
-    const state = this.#ended(c)
-    if (state?.ran) throw new TransactionLeftItsQueries()
+    // Still held when refused: the rollback that follows must find the connection guarded.
+    if (this.#turned.get(c)?.ran) throw new TransactionLeftItsQueries()
+    this.#ended(c)
     return this.inner.commitTransaction(c)
   }
   async rollbackTransaction(c: DatabaseConnection): Promise<void> {
     this.#ended(c)
     return this.inner.rollbackTransaction(c)
   }
-  #ended(c: DatabaseConnection) {
+  #ended(c: DatabaseConnection): void {
+    this.held.open = false
     const state = this.#turned.get(c)
     if (state) {
       clearImmediate(state.timer)
       this.#turned.delete(c)
     }
-    return state
   }
 }
 
-function guarded(dialect: Dialect, engine: Engine): Dialect {
+function guarded(dialect: Dialect, engine: Engine, held?: { open: boolean; own: boolean }): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new GuardedDriver(dialect.createDriver(), engine),
+    createDriver: () => new GuardedDriver(dialect.createDriver(), engine, held),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
   }
 }
 
 const sqliteStores = new WeakMap<DB, Store>()
+const sqliteConnections = new WeakMap<Kysely<Tables>, { raw: DB; held: { open: boolean } }>()
+
+/**
+ * The better-sqlite3 connection to run a query on at once, when `q` is a SQLite store's own (not a
+ * transaction) and no transaction holds the connection. better-sqlite3 runs a statement to its end in one
+ * call, so the store's lock and the driver's promises add nothing but time then.
+ */
+export function freeSqlite(q: Kysely<Tables>): DB | undefined {
+  const c = sqliteConnections.get(q)
+  return c && !c.held.open ? c.raw : undefined
+}
 
 /**
  * The store over a better-sqlite3 connection `openDatabase` gave: its kept statements serve the query
@@ -109,9 +138,18 @@ const sqliteStores = new WeakMap<DB, Store>()
 export function sqliteStore(raw: DB): Store {
   let store = sqliteStores.get(raw)
   if (!store) {
-    const db = new Kysely<Tables>({ dialect: guarded(new SqliteDialect({ database: raw }), 'sqlite') })
+    const held = { open: false, own: false }
+    // Requests interleave at every await: synchronous code of another request could otherwise run its
+    // statements inside a transaction it knows nothing of, and be rolled back with it.
+    const prepare = raw.prepare.bind(raw)
+    raw.prepare = ((text: string) => {
+      if (held.open && !held.own && !openTransaction.getStore()?.open) throw new QueryInsideAnotherTransaction()
+      return prepare(text)
+    }) as DB['prepare']
+    const db = new Kysely<Tables>({ dialect: guarded(new SqliteDialect({ database: raw }), 'sqlite', held) })
     store = { db, dialect: 'sqlite', raw, close: () => db.destroy() }
     sqliteStores.set(raw, store)
+    sqliteConnections.set(db, { raw, held })
   }
   return store
 }
