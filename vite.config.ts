@@ -68,5 +68,7 @@ export default defineConfig({
     testTimeout: 20000,
     pool: 'forks',
     setupFiles: ['src/testing/settle.ts'],
+    // A throw-away PostgreSQL cluster, so the service's tests run on both engines when it is installed.
+    globalSetup: ['server/testing/postgres-setup.ts'],
   },
 })

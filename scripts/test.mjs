@@ -1,6 +1,6 @@
 // `npm test`: every check in order; prints the total of unit and browser tests last.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 
 const bin = (name) => `node_modules/.bin/${name}`
 let passed = 0
@@ -31,6 +31,27 @@ function ensureWebKit() {
   return false
 }
 
+/** PostgreSQL 15+ (initdb and pg_ctl) on PATH or in Debian's versioned folders. */
+function hasPostgres() {
+  if (has('initdb') && has('pg_ctl')) return true
+  const dir = '/usr/lib/postgresql'
+  return existsSync(dir) && readdirSync(dir).some((v) => Number(v) >= 15 && existsSync(`${dir}/${v}/bin/initdb`) && existsSync(`${dir}/${v}/bin/pg_ctl`))
+}
+
+/** The service tests run on PostgreSQL too when it is installed; installed here when root may. */
+function ensurePostgres() {
+  if (hasPostgres()) return true
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    console.log('Installing postgresql for the service tests…')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('sh', ['-c', 'apt-get update -qq'], { stdio: 'inherit', env })
+    spawnSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env })
+  }
+  if (hasPostgres()) return true
+  console.log("The service tests run on SQLite only: install PostgreSQL 15 or newer (Debian's postgresql) to run them on PostgreSQL too.")
+  return false
+}
+
 function countVitest(file) {
   if (!existsSync(file)) return
   const j = JSON.parse(readFileSync(file, 'utf8'))
@@ -43,6 +64,7 @@ mkdirSync('test-results', { recursive: true })
 
 step('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 step('lint', bin('eslint'), ['.', '--max-warnings=0'])
+ensurePostgres()
 step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'])
 countVitest('test-results/unit.json')
 // Date formats must hold in a zone east and a zone west of UTC.

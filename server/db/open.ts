@@ -1,12 +1,10 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { keepStatements } from './statements.ts'
+import { migrateSqlite } from './migrate.ts'
 
 export type DB = Database.Database
-
-const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 const MIN_SQLITE = [3, 51, 3]
 
 function versionAtLeast(v: string, min: number[]): boolean {
@@ -65,15 +63,5 @@ export function openDatabase(file: string): DB {
 
 /** Applies every migrations/NNN_name.sql not yet applied, in file-name order, each in its own transaction. */
 export function migrate(db: DB): void {
-  db.exec('create table if not exists schema_migrations (name text primary key, applied_at integer not null)')
-  const done = new Set((db.prepare('select name from schema_migrations').all() as { name: string }[]).map((r) => r.name))
-  const files = readdirSync(MIGRATIONS).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()
-  for (const f of files) {
-    if (done.has(f)) continue
-    const sql = readFileSync(join(MIGRATIONS, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('insert into schema_migrations (name, applied_at) values (?, ?)').run(f, Math.floor(Date.now() / 1000))
-    }).immediate()
-  }
+  migrateSqlite(db)
 }

@@ -1,0 +1,76 @@
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
+import { afterAll, describe, expect, it } from 'vitest'
+import { ENGINES, freshPostgres } from '../testing/engines.ts'
+import { migratePostgres, migrationFiles, migrateSqlite } from './migrate.ts'
+import { openDatabase } from './open.ts'
+import Database from 'better-sqlite3'
+
+const onPostgres = ENGINES.includes('postgres')
+const opened: Kysely<unknown>[] = []
+afterAll(async () => Promise.all(opened.map((db) => db.destroy())))
+
+function connect(url: string): Kysely<unknown> {
+  const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 4 }) }) })
+  opened.push(db)
+  return db
+}
+
+/** "table.column" with " not null" for columns that refuse null (a primary key always does). */
+function sqliteColumns(db: Database.Database): string[] {
+  const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all() as { name: string }[]
+  return tables.flatMap(({ name }) =>
+    (db.prepare(`select name, "notnull" as nn, pk from pragma_table_info(?)`).all(name) as { name: string; nn: number; pk: number }[])
+      .map((c) => `${name}.${c.name}${c.nn || c.pk ? ' not null' : ''}`))
+    .sort()
+}
+
+async function postgresColumns(db: Kysely<unknown>): Promise<string[]> {
+  const r = await sql<{ t: string; c: string; n: string }>`
+    select table_name as t, column_name as c, is_nullable as n from information_schema.columns where table_schema = 'public'`.execute(db)
+  return r.rows.map((x) => `${x.t}.${x.c}${x.n === 'NO' ? ' not null' : ''}`).sort()
+}
+
+describe('migrations', () => {
+  it('apply once on SQLite: a second run changes nothing and every file is recorded by name', () => {
+    const db = openDatabase(':memory:')
+    const before = sqliteColumns(db)
+    migrateSqlite(db)
+    expect(sqliteColumns(db)).toEqual(before)
+    const names = (db.prepare('select name from schema_migrations order by name').all() as { name: string }[]).map((r) => r.name)
+    expect(names).toEqual(migrationFiles().map((f) => f.name))
+    db.close()
+  })
+
+  it.runIf(onPostgres)('leave both engines with the same tables and columns', async () => {
+    const db = connect(await freshPostgres({ empty: true }))
+    await migratePostgres(db)
+    const lite = openDatabase(':memory:')
+    expect(await postgresColumns(db)).toEqual(sqliteColumns(lite))
+    lite.close()
+  })
+
+  it.runIf(onPostgres)('run once when several instances start together on an empty database', async () => {
+    const url = await freshPostgres({ empty: true })
+    await Promise.all([connect(url), connect(url), connect(url)].map((db) => migratePostgres(db)))
+    const r = await sql<{ name: string; n: number }>`select name, count(*)::int as n from schema_migrations group by name order by name`.execute(connect(url))
+    expect(r.rows).toEqual(migrationFiles().map((f) => ({ name: f.name, n: 1 })))
+  })
+
+  it.runIf(onPostgres)('give PostgreSQL generated ids, times past 2038 and a catalogue version that moves at commit', async () => {
+    const db = connect(await freshPostgres())
+    const version = async () => (await sql<{ v: number }>`select version as v from catalogue_version`.execute(db)).rows[0].v
+    const v0 = await version()
+    const after2038 = 4_102_444_800 // 2100-01-01
+    await db.transaction().execute(async (tx) => {
+      const shop = await sql<{ id: number }>`insert into shops (name, logoimage, created_at) values ('店', '/media/s.svg', ${after2038}) returning id`.execute(tx)
+      await sql`insert into goods (store_id, one_category, two_category, category_id, name, image, price, m_price, stock, created_at)
+        values (${shop.rows[0].id}, 1, 1, 1, '货', '/media/g.svg', '1.00', '2.00', 5, ${after2038})`.execute(tx)
+      // Not yet visible to others: the version moves with the rows it stands for.
+      expect(await version()).toBe(v0)
+    })
+    expect(await version()).toBe(v0 + 2)
+    const ids = await sql<{ id: number; at: number }>`select id, created_at::float8 as at from shops`.execute(db)
+    expect(ids.rows).toEqual([{ id: 1, at: after2038 }])
+  })
+})

@@ -1,0 +1,45 @@
+// vitest globalSetup: one throw-away PostgreSQL cluster for the whole run, with a migrated template database
+// that each test copies. Without PostgreSQL installed (or with KESTROVA_POSTGRES=off) tests run on SQLite only.
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
+import type { TestProject } from 'vitest/node'
+import { migratePostgres } from '../db/migrate.ts'
+import { adminQuery, postgresBinaries, startCluster, withDatabase } from './postgres.ts'
+
+export interface ProvidedPostgres {
+  /** The cluster's `postgres` database, for creating and dropping others. */
+  url: string
+  /** A database holding every migration, copied for each test's fresh database. */
+  template: string
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    postgres: ProvidedPostgres | null
+  }
+}
+
+export const TEMPLATE = 'kestrova_template'
+
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
+  const bin = process.env.KESTROVA_POSTGRES === 'off' ? undefined : postgresBinaries()
+  if (!bin) {
+    project.provide('postgres', null)
+    return undefined
+  }
+  const cluster = await startCluster(bin)
+  try {
+    await adminQuery(cluster.url(), `create database ${TEMPLATE}`)
+    const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: withDatabase(cluster.url(), TEMPLATE), max: 1 }) }) })
+    try {
+      await migratePostgres(db)
+    } finally {
+      await db.destroy()
+    }
+  } catch (e) {
+    await cluster.destroy()
+    throw e
+  }
+  project.provide('postgres', { url: cluster.url(), template: TEMPLATE })
+  return () => cluster.destroy()
+}
