@@ -1,7 +1,8 @@
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { type Kysely, sql } from 'kysely'
 import { Refusal } from '../lib/envelope.ts'
 
 export interface Rate {
@@ -77,6 +78,69 @@ const accountKey = (account: string) => createHash('sha256').update(account).dig
 
 // Counters keyed by number can be many (a new number per try); room for that many before old ones go.
 const COUNTER_CAPACITY = 100_000
+
+type Counted = { current: number; ttl: number }
+type Done = (err: Error | null, res?: Counted) => void
+
+// Expired counters are deleted by whichever instance counts next, at most once a minute.
+const SWEEP_EVERY_MS = 60_000
+
+/**
+ * Counters in the database's `rate_counters` table, for several instances on one database: each count is
+ * one conditional upsert, so two instances counting the same key at once both land. Keys are stored hashed
+ * (no client addresses at rest). `now` in milliseconds.
+ */
+export function databaseCounters<T>(db: Kysely<T>, now: () => number = Date.now): FastifyRateLimitStoreCtor {
+  let swept = 0
+  const answer = (cb: Done, rows: { hits: number | string; resets_at: number | string }[], t: number) => {
+    const row = rows[0]
+    cb(null, row ? { current: Number(row.hits), ttl: Math.max(0, Number(row.resets_at) - t) } : { current: 0, ttl: 0 })
+  }
+  const run = (cb: Done, work: (t: number) => Promise<void>) => {
+    work(now()).catch((e: unknown) => cb(e instanceof Error ? e : new Error(String(e))))
+  }
+  const hashed = (key: string) => createHash('sha256').update(key).digest('hex')
+  class DatabaseCounters implements FastifyRateLimitStore {
+    incr(key: string, cb: Done, windowMs: number) {
+      run(cb, async (t) => {
+        if (t - swept >= SWEEP_EVERY_MS) {
+          swept = t
+          await sql`delete from rate_counters where resets_at <= ${t}`.execute(db)
+        }
+        const r = await sql<{ hits: number; resets_at: number }>`
+          insert into rate_counters (key, hits, resets_at) values (${hashed(key)}, 1, ${t + windowMs})
+          on conflict (key) do update set
+            hits = case when rate_counters.resets_at <= ${t} then 1 else rate_counters.hits + 1 end,
+            resets_at = case when rate_counters.resets_at <= ${t} then ${t + windowMs} else rate_counters.resets_at end
+          returning hits, resets_at`.execute(db)
+        answer(cb, r.rows, t)
+      })
+    }
+
+    read(key: string, cb: Done) {
+      run(cb, async (t) => {
+        const r = await sql<{ hits: number; resets_at: number }>`select hits, resets_at from rate_counters where key = ${hashed(key)} and resets_at > ${t}`.execute(db)
+        answer(cb, r.rows, t)
+      })
+    }
+
+    /** Gives one count back, never below zero; an expired window has nothing to give back. */
+    decr(key: string, cb: Done) {
+      run(cb, async (t) => {
+        const r = await sql<{ hits: number; resets_at: number }>`
+          update rate_counters set hits = hits - 1 where key = ${hashed(key)} and hits > 0 and resets_at > ${t}
+          returning hits, resets_at`.execute(db)
+        answer(cb, r.rows, t)
+      })
+    }
+
+    // One table for every route: the keys already name their guard.
+    child() {
+      return this
+    }
+  }
+  return DatabaseCounters
+}
 
 /**
  * Registers the counters and answers the check a route runs before any costly or guessable step.
