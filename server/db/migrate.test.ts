@@ -1,21 +1,11 @@
-import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
-import { afterAll, describe, expect, it } from 'vitest'
-import { ENGINES, freshPostgres } from '../testing/engines.ts'
+import { type Kysely, sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { ENGINES, freshPostgres, postgresKysely as connect } from '../testing/engines.ts'
 import { migratePostgres, migrationFiles, migrateSqlite } from './migrate.ts'
 import { openDatabase } from './open.ts'
 import Database from 'better-sqlite3'
 
 const onPostgres = ENGINES.includes('postgres')
-const opened: Kysely<unknown>[] = []
-afterAll(async () => Promise.all(opened.map((db) => db.destroy())))
-
-function connect(url: string): Kysely<unknown> {
-  const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 4 }) }) })
-  opened.push(db)
-  return db
-}
-
 /** "table.column" with " not null" for columns that refuse null (a primary key always does). */
 function sqliteColumns(db: Database.Database): string[] {
   const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all() as { name: string }[]
@@ -70,7 +60,7 @@ describe('migrations', () => {
       expect(await version()).toBe(v0)
     })
     expect(await version()).toBe(v0 + 2)
-    const ids = await sql<{ id: number; at: number }>`select id, created_at::float8 as at from shops`.execute(db)
-    expect(ids.rows).toEqual([{ id: 1, at: after2038 }])
+    const ids = await sql<{ id: number; created_at: number }>`select id, created_at from shops`.execute(db)
+    expect(ids.rows).toEqual([{ id: 1, created_at: after2038 }])
   })
 })

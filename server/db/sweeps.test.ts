@@ -1,19 +1,12 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
-import pg from 'pg'
-import { afterAll, expect, it } from 'vitest'
-import { describeEngines, type Engine, freshPostgres } from '../testing/engines.ts'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import { expect, it } from 'vitest'
+import { describeEngines, type Engine, freshPostgres, postgresKysely } from '../testing/engines.ts'
 import { sweepOnce, type SweepStore } from './sweeps.ts'
-
-const opened: Kysely<unknown>[] = []
-afterAll(async () => Promise.all(opened.map((db) => db.destroy())))
 
 /** One instance's store; two stores on one address stand for two instances on one database. */
 function open(engine: Engine, url = ''): SweepStore<unknown> {
-  const db = engine === 'postgres'
-    ? new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) }) })
-    : new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) })
-  opened.push(db)
+  const db = engine === 'postgres' ? postgresKysely(url, 2) : new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) })
   return { db, dialect: engine }
 }
 

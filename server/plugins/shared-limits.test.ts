@@ -1,31 +1,20 @@
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
-import pg from 'pg'
-import { afterAll, expect, it } from 'vitest'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import { expect, it } from 'vitest'
 import { openDatabase } from '../db/open.ts'
-import { describeEngines, type Engine, freshPostgres } from '../testing/engines.ts'
+import { describeEngines, type Engine, freshPostgres, postgresKysely } from '../testing/engines.ts'
 import { ROOMY_LIMITS } from '../testing/service.ts'
 import { databaseCounters, installLimits } from './limits.ts'
 
-const opened: Kysely<unknown>[] = []
-afterAll(async () => Promise.all(opened.map((db) => db.destroy())))
-
 /** One migrated database, and a way to open it again as another instance would. */
 async function database(engine: Engine): Promise<() => Kysely<unknown>> {
-  let open: () => Kysely<unknown>
   if (engine === 'postgres') {
     const url = await freshPostgres()
-    open = () => new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 4 }) }) })
-  } else {
-    const file: Database.Database = openDatabase(':memory:')
-    open = () => new Kysely<unknown>({ dialect: new SqliteDialect({ database: file }) })
+    return () => postgresKysely(url)
   }
-  return () => {
-    const db = open()
-    opened.push(db)
-    return db
-  }
+  const file: Database.Database = openDatabase(':memory:')
+  return () => new Kysely<unknown>({ dialect: new SqliteDialect({ database: file }) })
 }
 
 type Counted = { current: number; ttl: number }
