@@ -1,6 +1,7 @@
 import { createConnection } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { buildTestService, freshPhone, post } from '../testing/service.ts'
+import { refusalFor } from './errors.ts'
 
 describe('refusals the framework makes itself', () => {
   it.each([
@@ -68,5 +69,21 @@ describe('refusals the framework makes itself', () => {
     await app.close()
     expect(answer).toMatch(/^HTTP\/1\.1 408/)
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 1, message: '请求超时，请重试', data: '' })
+  })
+})
+
+describe('a database server out of reach', () => {
+  it.each([
+    ['refused connection', { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, 503],
+    ['server shutting down', { code: '57P01', message: 'terminating connection due to administrator command' }, 503],
+    ['server starting up', { code: '57P03', message: 'the database system is starting up' }, 503],
+    ['connection failure', { code: '08006', message: 'connection failure' }, 503],
+    ['too many connections', { code: '53300', message: 'sorry, too many clients already' }, 503],
+    ['connection dropped mid-query', { message: 'Connection terminated unexpectedly' }, 503],
+    ['pool waited too long', { message: 'timeout exceeded when trying to connect' }, 503],
+    ['a fault in our own SQL', { code: '42703', message: 'column "nme" does not exist' }, 500],
+    ['a broken constraint', { code: '23505', message: 'duplicate key value violates unique constraint' }, 500],
+  ])('%s answers %s with the busy sentence', (_label, err, status) => {
+    expect(refusalFor(err)).toEqual({ status, message: '服务繁忙，请稍后再试' })
   })
 })

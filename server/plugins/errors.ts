@@ -26,6 +26,19 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; message: string }> = 
 /** SQLite's own words for a full or unwritable store; the shopper learns only that we are busy. */
 const STORAGE_FAULTS = new Set(['SQLITE_FULL', 'SQLITE_READONLY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN', 'SQLITE_BUSY', 'SQLITE_CORRUPT', 'ENOSPC', 'EROFS'])
 
+/**
+ * PostgreSQL out of reach, restarting or out of connections: socket errors, SQLSTATE classes 08 (connection),
+ * 53 (insufficient resources) and 57P (shutting down), and the client's own words for a dropped connection.
+ * The pool opens new connections once the server is back, so these pass by themselves.
+ */
+const SOCKET_FAULTS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+const DROPPED = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
+
+export function databaseUnreachable(err: { code?: string; message?: string }): boolean {
+  const code = err.code ?? ''
+  return SOCKET_FAULTS.has(code) || /^(08|53|57P)[0-9A-Z]{2,3}$/.test(code) || DROPPED.test(err.message ?? '')
+}
+
 export interface Refused {
   status: number
   message: string
@@ -36,6 +49,7 @@ export function refusalFor(err: Partial<FastifyError>): Refused {
   const known = err.code ? FRAMEWORK_REFUSALS[err.code] : undefined
   if (known) return known
   if (err.code && STORAGE_FAULTS.has(err.code.split('_').slice(0, 2).join('_'))) return { status: 503, message: BUSY }
+  if (databaseUnreachable(err)) return { status: 503, message: BUSY }
   const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
   if (status === 404) return { status, message: '未找到' }
   if (status === 408) return { status, message: '请求超时，请重试' }
