@@ -65,7 +65,7 @@ interface Instance {
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ...ROOMY, ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX: '1', PASSWORD_COST: 'low', SHIP_AFTER_S: '0' },
+    env: { ...process.env, ...ROOMY, ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX: '1', PASSWORD_COST: 'low', PASSWORD_HASH_QUEUE: String(SHOPPERS * 2), SHIP_AFTER_S: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const inst: Instance = { port, child, log: '' }
