@@ -12,9 +12,23 @@ const provided = inject('postgres')
 /** The engines this run tests on. */
 export const ENGINES: Engine[] = provided ? ['sqlite', 'postgres'] : ['sqlite']
 
-/** `describe` once per engine; the title says which. */
-export function describeEngines(title: string, body: (engine: Engine) => void): void {
-  describe.each(ENGINES)(`${title} (%s)`, body)
+/**
+ * The parts of the service whose data access runs on PostgreSQL; the others still reach for the SQLite
+ * connection. A test that goes through a part not listed runs on SQLite only.
+ */
+export const ON_POSTGRES = new Set<string>(['sessions', 'uploads'])
+
+/** The engines a test going through `parts` can run on. */
+export function enginesFor(parts: string[] = []): Engine[] {
+  return ENGINES.filter((e) => e === 'sqlite' || parts.every((p) => ON_POSTGRES.has(p)))
+}
+
+/**
+ * `describe` once per engine (the title says which); `needs` names the parts of the service the tests go
+ * through, so that they join the PostgreSQL run once those parts are on it.
+ */
+export function describeEngines(title: string, body: (engine: Engine) => void, options: { needs?: string[] } = {}): void {
+  describe.each(enginesFor(options.needs))(`${title} (%s)`, body)
 }
 
 /**
