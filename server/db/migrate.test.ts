@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely'
+import type { Tables } from './tables.ts'
 import { describe, expect, it } from 'vitest'
-import { ENGINES, freshPostgres, postgresKysely as connect } from '../testing/engines.ts'
+import { ENGINES, freshPostgres, storeAt } from '../testing/engines.ts'
 import { migratePostgres, migrationFiles, migrateSqlite } from './migrate.ts'
 import { openDatabase } from './open.ts'
 import Database from 'better-sqlite3'
@@ -15,7 +16,7 @@ function sqliteColumns(db: Database.Database): string[] {
     .sort()
 }
 
-async function postgresColumns(db: Kysely<unknown>): Promise<string[]> {
+async function postgresColumns(db: Kysely<Tables>): Promise<string[]> {
   const r = await sql<{ t: string; c: string; n: string }>`
     select table_name as t, column_name as c, is_nullable as n from information_schema.columns where table_schema = 'public'`.execute(db)
   return r.rows.map((x) => `${x.t}.${x.c}${x.n === 'NO' ? ' not null' : ''}`).sort()
@@ -33,7 +34,7 @@ describe('migrations', () => {
   })
 
   it.runIf(onPostgres)('leave both engines with the same tables and columns', async () => {
-    const db = connect(await freshPostgres({ empty: true }))
+    const db = (await storeAt(await freshPostgres({ empty: true }), { migrate: false })).db
     await migratePostgres(db)
     const lite = openDatabase(':memory:')
     expect(await postgresColumns(db)).toEqual(sqliteColumns(lite))
@@ -42,13 +43,14 @@ describe('migrations', () => {
 
   it.runIf(onPostgres)('run once when several instances start together on an empty database', async () => {
     const url = await freshPostgres({ empty: true })
-    await Promise.all([connect(url), connect(url), connect(url)].map((db) => migratePostgres(db)))
-    const r = await sql<{ name: string; n: number }>`select name, count(*)::int as n from schema_migrations group by name order by name`.execute(connect(url))
+    const instances = await Promise.all([1, 2, 3].map(() => storeAt(url, { migrate: false })))
+    await Promise.all(instances.map((s) => migratePostgres(s.db)))
+    const r = await sql<{ name: string; n: number }>`select name, count(*)::int as n from schema_migrations group by name order by name`.execute(instances[0].db)
     expect(r.rows).toEqual(migrationFiles().map((f) => ({ name: f.name, n: 1 })))
   })
 
   it.runIf(onPostgres)('give PostgreSQL generated ids, times past 2038 and a catalogue version that moves at commit', async () => {
-    const db = connect(await freshPostgres())
+    const { db } = await storeAt(await freshPostgres())
     const version = async () => (await sql<{ v: number }>`select version as v from catalogue_version`.execute(db)).rows[0].v
     const v0 = await version()
     const after2038 = 4_102_444_800 // 2100-01-01

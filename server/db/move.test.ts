@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { ENGINES, freshPostgres, postgresKysely } from '../testing/engines.ts'
+import { ENGINES, freshPostgres, storeAt } from '../testing/engines.ts'
 import { dependencyOrder, MoveRefused, moveToPostgres } from './move.ts'
 import { openDatabase } from './open.ts'
 
@@ -40,7 +40,7 @@ describe('moving a SQLite mall into PostgreSQL', () => {
 
   it.runIf(ENGINES.includes('postgres'))('copies every row, goes on after the copied ids, and refuses a second move into the same database', async () => {
     const file = smallMall()
-    const target = postgresKysely(await freshPostgres({ empty: true }))
+    const target = (await storeAt(await freshPostgres({ empty: true }), { migrate: false })).db
     const report = await moveToPostgres(file, target)
     expect(report.tables.find((t) => t.name === 'orders')).toEqual({ name: 'orders', rows: 1 })
 
@@ -60,7 +60,7 @@ describe('moving a SQLite mall into PostgreSQL', () => {
   })
 
   it.runIf(ENGINES.includes('postgres'))('leaves the target empty when a row cannot go in', async () => {
-    const target = postgresKysely(await freshPostgres({ empty: true }))
+    const target = (await storeAt(await freshPostgres({ empty: true }), { migrate: false })).db
     await expect(moveToPostgres(smallMall(true), target)).rejects.toThrow(/foreign key/)
     expect((await sql<{ n: number }>`select count(*) as n from users`.execute(target)).rows[0].n).toBe(0)
     expect((await sql<{ price: number }>`select price_cents as price from vip_plans where type = 0`.execute(target)).rows[0].price).toBe(1990)

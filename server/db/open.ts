@@ -52,16 +52,11 @@ export function openDatabase(file: string): DB {
     db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
-    migrate(db)
+    migrateSqlite(db)
     probeWrite(db, Math.floor(Date.now() / 1000))
     return db
   } catch (e) {
     db?.close()
     throw new Error(`Cannot use the database ${file}: ${e instanceof Error ? e.message : String(e)}`, { cause: e })
   }
-}
-
-/** Applies every migrations/NNN_name.sql not yet applied, in file-name order, each in its own transaction. */
-export function migrate(db: DB): void {
-  migrateSqlite(db)
 }

@@ -2,7 +2,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely'
 import pg from 'pg'
-import { migrate as migrateSqlite, openDatabase, type DB } from './open.ts'
+import { openDatabase, type DB } from './open.ts'
+import { migratePostgres, migrateSqlite } from './migrate.ts'
 import type { Tables } from './tables.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -217,7 +218,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
 /** Applies the migrations not yet applied. */
 export async function migrate(store: Store): Promise<void> {
   if (store.raw) return migrateSqlite(store.raw)
-  throw new Error('The schema cannot be set up on PostgreSQL yet; run the service on SQLite (leave DATABASE_URL unset)')
+  return migratePostgres(store.db)
 }
 
 /** Commits a one-row write: proof that the database takes writes now (a full or read-only disk fails it). */

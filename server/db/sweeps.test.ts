@@ -1,32 +1,24 @@
-import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
 import { expect, it } from 'vitest'
-import { describeEngines, type Engine, freshPostgres, postgresKysely } from '../testing/engines.ts'
-import { sweepOnce, type SweepStore } from './sweeps.ts'
-
-/** One instance's store; two stores on one address stand for two instances on one database. */
-function open(engine: Engine, url = ''): SweepStore<unknown> {
-  const db = engine === 'postgres' ? postgresKysely(url, 2) : new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) })
-  return { db, dialect: engine }
-}
+import { describeEngines, freshPostgres, freshStore, storeAt } from '../testing/engines.ts'
+import { all, run, sql } from './query.ts'
+import { sweepOnce } from './sweeps.ts'
 
 describeEngines('a sweep', (engine) => {
-  const fresh = async () => (engine === 'postgres' ? freshPostgres() : '')
-
   it('runs its work in one transaction and answers its result', async () => {
-    const store = open(engine, await fresh())
+    const store = await freshStore(engine)
     await sql`create table swept (n integer)`.execute(store.db)
     await expect(sweepOnce(store, 'ship', async (tx) => {
-      await sql`insert into swept (n) values (1)`.execute(tx)
+      await run(tx, sql`insert into swept (n) values (1)`)
       throw new Error('stopped half way')
     })).rejects.toThrow('stopped half way')
-    expect((await sql`select n from swept`.execute(store.db)).rows).toEqual([])
+    expect(await all(store.db, sql`select n from swept`)).toEqual([])
     expect(await sweepOnce(store, 'ship', async () => 7)).toEqual({ ran: true, result: 7 })
   })
 
   it.runIf(engine === 'postgres')('runs on one instance at a time: the other skips that round, other sweeps go on', async () => {
-    const url = await fresh()
-    const [one, two] = [open(engine, url), open(engine, url)]
+    const url = await freshPostgres()
+    // Two stores on one database stand for two instances.
+    const [one, two] = [await storeAt(url), await storeAt(url)]
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
     let entered = () => {}

@@ -1,20 +1,22 @@
-import Database from 'better-sqlite3'
 import Fastify from 'fastify'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import type { Kysely } from 'kysely'
 import { expect, it } from 'vitest'
 import { openDatabase } from '../db/open.ts'
-import { describeEngines, type Engine, freshPostgres, postgresKysely } from '../testing/engines.ts'
+import { sql } from '../db/query.ts'
+import { sqliteStore } from '../db/store.ts'
+import type { Tables } from '../db/tables.ts'
+import { describeEngines, type Engine, freshPostgres, storeAt } from '../testing/engines.ts'
 import { ROOMY_LIMITS } from '../testing/service.ts'
 import { databaseCounters, installLimits } from './limits.ts'
 
 /** One migrated database, and a way to open it again as another instance would. */
-async function database(engine: Engine): Promise<() => Kysely<unknown>> {
+async function database(engine: Engine): Promise<() => Promise<Kysely<Tables>>> {
   if (engine === 'postgres') {
     const url = await freshPostgres()
-    return () => postgresKysely(url)
+    return async () => (await storeAt(url)).db
   }
-  const file: Database.Database = openDatabase(':memory:')
-  return () => new Kysely<unknown>({ dialect: new SqliteDialect({ database: file }) })
+  const { db } = sqliteStore(openDatabase(':memory:'))
+  return async () => db
 }
 
 type Counted = { current: number; ttl: number }
@@ -24,7 +26,7 @@ const call = (store: InstanceType<ReturnType<typeof databaseCounters>>, method: 
 describeEngines('counters in the database', (engine) => {
   it('are one count for every instance, exact when they count at once, and never go below zero', async () => {
     const open = await database(engine)
-    const [one, two] = [open(), open()].map((db) => new (databaseCounters(db))({}))
+    const [one, two] = (await Promise.all([open(), open()])).map((db) => new (databaseCounters(db))({}))
     const counts = await Promise.all(Array.from({ length: 20 }, (_, i) => call(i % 2 ? one : two, 'incr', 'signin:a:10.0.0.1')))
     expect(counts.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
     expect((await call(two, 'read', 'signin:a:10.0.0.1')).current).toBe(20)
@@ -35,7 +37,7 @@ describeEngines('counters in the database', (engine) => {
 
   it('start again after their window and are deleted once expired', async () => {
     const open = await database(engine)
-    const db = open()
+    const db = await open()
     let t = 1_000_000
     const store = new (databaseCounters(db, () => t))({})
     await call(store, 'incr', 'k', 10_000)
@@ -59,7 +61,7 @@ describeEngines('counters in the database', (engine) => {
       const app = Fastify()
       const limit = await installLimits(app, {
         rates: { ...ROOMY_LIMITS, sendcode: { address: { max: 100, windowS: 60 }, account: { max: 3, windowS: 60 } } },
-        store: databaseCounters(open()),
+        store: databaseCounters(await open()),
         refusalDelayMs: 0,
       })
       app.post('/send', async (req) => {

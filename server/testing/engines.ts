@@ -1,11 +1,12 @@
 // Runs a test file's cases on every engine present: SQLite always, PostgreSQL when the run started a cluster.
 import { randomBytes } from 'node:crypto'
-import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
 import { afterAll, describe, inject } from 'vitest'
+import { openDatabase } from '../db/open.ts'
+import { connectStore, openStore, sqliteStore, transitionalDb, type Engine, type Store } from '../db/store.ts'
 import { adminQuery, withDatabase } from './postgres.ts'
+import { buildTestService, type TestService } from './service.ts'
 
-export type Engine = 'sqlite' | 'postgres'
+export type { Engine }
 
 const provided = inject('postgres')
 
@@ -42,17 +43,26 @@ export async function freshPostgres(options: { empty?: boolean } = {}): Promise<
   return withDatabase(provided.url, name)
 }
 
-const pools: Kysely<unknown>[] = []
+const stores: Store[] = []
 afterAll(async () => {
-  await Promise.all(pools.splice(0).map((db) => db.destroy()))
+  await Promise.all(stores.splice(0).map((s) => s.close()))
 })
 
-// 64-bit integers (times, counts) as numbers, as the service reads them.
-const types = { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser }
+/** A store on `url` as one more instance would open it (closed after the file's tests); `migrate: false` leaves it as it is. */
+export async function storeAt(url: string, options: { migrate?: boolean } = {}): Promise<Store> {
+  const settings = { databaseUrl: url, poolSize: 4 }
+  const store = options.migrate === false ? await connectStore(settings) : await openStore(settings)
+  stores.push(store)
+  return store
+}
 
-/** A Kysely instance on a PostgreSQL database, closed after the file's tests. */
-export function postgresKysely(url: string, max = 4): Kysely<unknown> {
-  const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max, types }) }) })
-  pools.push(db)
-  return db
+/** A fresh, migrated store on the engine: SQLite in memory, or a new database of the run's cluster. */
+export async function freshStore(engine: Engine): Promise<Store> {
+  return engine === 'postgres' ? storeAt(await freshPostgres()) : sqliteStore(openDatabase(':memory:'))
+}
+
+/** `buildTestService` on a fresh store of the engine, or on the `store` given (a second instance). */
+export async function serviceOn(engine: Engine, overrides: Parameters<typeof buildTestService>[0] & { store?: Store } = {}): Promise<TestService> {
+  const store = overrides.store ?? (await freshStore(engine))
+  return buildTestService({ ...overrides, store, db: store.raw ?? transitionalDb(store) })
 }

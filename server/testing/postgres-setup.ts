@@ -1,9 +1,7 @@
 // vitest globalSetup: one throw-away PostgreSQL cluster for the whole run, with a migrated template database
 // that each test copies. Without PostgreSQL installed (or with KESTROVA_POSTGRES=off) tests run on SQLite only.
-import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
 import type { TestProject } from 'vitest/node'
-import { migratePostgres } from '../db/migrate.ts'
+import { openStore } from '../db/store.ts'
 import { adminQuery, postgresBinaries, startCluster, withDatabase } from './postgres.ts'
 
 export interface ProvidedPostgres {
@@ -30,12 +28,8 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   const cluster = await startCluster(bin)
   try {
     await adminQuery(cluster.url(), `create database ${TEMPLATE}`)
-    const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: withDatabase(cluster.url(), TEMPLATE), max: 1 }) }) })
-    try {
-      await migratePostgres(db)
-    } finally {
-      await db.destroy()
-    }
+    const store = await openStore({ databaseUrl: withDatabase(cluster.url(), TEMPLATE), poolSize: 1 })
+    await store.close()
   } catch (e) {
     await cluster.destroy()
     throw e
