@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
 import contract from './plugins/contract.ts'
 import { registerCompression } from './plugins/compress.ts'
-import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE } from './lib/uploads.ts'
+import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE, uploadDirOf } from './lib/uploads.ts'
 import { withSandboxDefaults } from './providers/index.ts'
 import { sqliteStore } from './db/store.ts'
 import { buildRepositories } from './repositories/index.ts'
@@ -15,7 +15,7 @@ import type { UploadAccess } from './repositories/uploads.ts'
 import { registerRoutes } from './routes/index.ts'
 import { answerNotFound, clientErrorHandler, installErrors } from './plugins/errors.ts'
 import { appOriginsFrom, installHeaders } from './plugins/headers.ts'
-import { installLimits } from './plugins/limits.ts'
+import { databaseCounters, installLimits } from './plugins/limits.ts'
 import { installHealth } from './plugins/health.ts'
 import { registerConsole } from './admin/index.ts'
 
@@ -50,7 +50,8 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
     options,
     providers: withSandboxDefaults(options.providers ?? {}, { db: options.db, now, sandbox: options.sandbox, payKey: options.payKey }),
     now,
-    limit: await installLimits(app, { rates: options.limits, refusalDelayMs: options.refusalDelayMs }),
+    // Several instances share one PostgreSQL database, so they share the counters there too.
+    limit: await installLimits(app, { rates: options.limits, refusalDelayMs: options.refusalDelayMs, store: store.dialect === 'postgres' ? databaseCounters(store.db) : undefined }),
   }
   await registerCompression(app)
   await app.register(formbody)
@@ -80,7 +81,7 @@ function uploadPathOf(url: string): string | undefined {
 
 async function serveFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { options } = ctx
-  const uploads = join(options.dataDir, 'uploads')
+  const uploads = uploadDirOf(options)
   mkdirSync(uploads, { recursive: true })
   const access = new WeakMap<FastifyRequest, UploadAccess | undefined>()
   await app.register(async (scope) => {
