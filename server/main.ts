@@ -9,7 +9,7 @@ import { seedDatabase } from './db/seed.ts'
 import { startShipping } from './routes/orders.ts'
 import { providersFromEnv, SettingError } from './providers/settings.ts'
 import { resolveMode } from './lib/mode.ts'
-import { assertNotEmptied, assertWritableDir, payKey } from './lib/startup.ts'
+import { assertNotEmptied, assertWritableDir, payKeyFrom, settingDir } from './lib/startup.ts'
 import { appOriginsFrom } from './plugins/headers.ts'
 import { limitsFromEnv } from './plugins/limits.ts'
 import { configureHashing, DEFAULT_HASHING } from './lib/password.ts'
@@ -67,7 +67,8 @@ async function main(): Promise<void> {
   const databaseUrl = (env.DATABASE_URL ?? '').trim()
   const dbFile = join(dataDir, 'kestrova.db')
   if (!databaseUrl) assertNotEmptied(dbFile, join(dataDir, 'pay.key'))
-  const key = payKey(dataDir)
+  const key = payKeyFrom(env, dataDir)
+  const uploadDir = settingDir(env, 'UPLOAD_DIR', dataDir, 'uploads')
   // DATABASE_URL names a PostgreSQL server; without it the mall keeps its SQLite file in DATA_DIR.
   const store = await openStore(databaseUrl ? { databaseUrl, poolSize: atLeastOne('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE) } : { file: dbFile })
   const db = transitionalDb(store)
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
     db,
     store,
     dataDir,
+    uploadDir,
     sandbox: mode.sandbox,
     // Shipping by itself is a development aid; with the sandbox off, operators ship from the console.
     shipAfterS: mode.sandbox ? positiveInt('SHIP_AFTER_S', 60) : 0,

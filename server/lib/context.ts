@@ -16,6 +16,8 @@ export interface ServiceOptions {
   store?: Store
   /** Where uploads, generated media and the signing key live. */
   dataDir: string
+  /** Shoppers' uploads; DATA_DIR/uploads unless set (instances side by side share one folder). */
+  uploadDir?: string
   /** Turns the /sandbox/ providers and development endpoints on. */
   sandbox: boolean
   /** Paid orders move to "待收货" by themselves after this many seconds; 0 leaves shipping to the operators. */

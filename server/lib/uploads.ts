@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
-import type { ServiceContext } from './context.ts'
+import type { ServiceContext, ServiceOptions } from './context.ts'
 import { Refusal } from './envelope.ts'
 import { cleanImage, type ImageKind } from './images.ts'
 
@@ -29,7 +29,8 @@ export function sniffImage(b: Buffer): ImageKind | undefined {
   return undefined
 }
 
-export const uploadsDir = (ctx: ServiceContext) => join(ctx.options.dataDir, 'uploads')
+export const uploadDirOf = (options: Pick<ServiceOptions, 'dataDir' | 'uploadDir'>) => options.uploadDir ?? join(options.dataDir, 'uploads')
+export const uploadsDir = (ctx: ServiceContext) => uploadDirOf(ctx.options)
 
 async function readFilePart(req: FastifyRequest): Promise<Buffer | undefined> {
   if (!req.isMultipart()) return undefined
