@@ -188,6 +188,9 @@ async function postgresStore(url: string, poolSize: number): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000, types: { getTypeParser: parsed } as pg.CustomTypesConfig })
   // A connection the server drops while idle must not end the process; the next query connects anew.
   pool.on('error', (e) => console.error(`PostgreSQL at ${address}: ${errorText(e)}`))
+  // Nor one dropped while a request holds it: its query fails (and the request answers busy), but the
+  // client's own 'error' event has no listener then, and an unheard 'error' ends the process.
+  pool.on('connect', (client) => client.on('error', () => undefined))
   try {
     await pool.query('select 1')
   } catch (e) {
