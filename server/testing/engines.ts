@@ -66,3 +66,16 @@ export async function serviceOn(engine: Engine, overrides: Parameters<typeof bui
   const store = overrides.store ?? (await freshStore(engine))
   return buildTestService({ ...overrides, store, db: store.raw ?? transitionalDb(store) })
 }
+
+/**
+ * `count` instances of the service on one database, as behind a balancer: on PostgreSQL one pool each,
+ * on SQLite services on one connection. They share the payment key, as PAY_KEY makes them.
+ */
+export async function instancesOn(engine: Engine, count: number, overrides: Parameters<typeof buildTestService>[0] = {}): Promise<TestService[]> {
+  const payKey = randomBytes(32)
+  const url = engine === 'postgres' ? await freshPostgres() : ''
+  const shared = engine === 'sqlite' ? await freshStore(engine) : undefined
+  const out: TestService[] = []
+  for (let i = 0; i < count; i++) out.push(await serviceOn(engine, { payKey, ...overrides, store: shared ?? (await storeAt(url)) }))
+  return out
+}
