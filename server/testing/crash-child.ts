@@ -1,16 +1,19 @@
-// Creates orders in a loop against a database file until it is killed; prints "ack <payment id>"
-// for every order the service answered with code 0. Used by server/crash.test.ts.
-import { writeSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { openDatabase } from '../db/open.ts'
-import { issueToken } from '../lib/auth.ts'
+// Creates orders in a loop until it is killed; prints "ack <payment id>" for every order the service
+// answered with code 0. The database is a SQLite file or a postgres:// address. Used by server/crash.test.ts.
+import { mkdtempSync, writeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { one, sql } from '../db/query.ts'
+import { openStore, transitionalDb } from '../db/store.ts'
 import { buildTestService, post } from './service.ts'
 
-const [file, userId, addressId, goodsId] = process.argv.slice(2)
-const db = openDatabase(file)
-const { app, ctx } = await buildTestService({ db, dataDir: dirname(file) })
-const token = issueToken(db, Number(userId), ctx.now())
-const { price } = db.prepare('select price from goods where id = ?').get(Number(goodsId)) as { price: string }
+const [where, userId, addressId, goodsId] = process.argv.slice(2)
+const onPostgres = /^postgres(ql)?:\/\//.test(where)
+const store = await openStore(onPostgres ? { databaseUrl: where, poolSize: 4 } : { file: where })
+const dataDir = onPostgres ? mkdtempSync(join(tmpdir(), 'kestrova-crash-')) : dirname(where)
+const { app, ctx } = await buildTestService({ store, db: store.raw ?? transitionalDb(store), dataDir })
+const token = await ctx.repos.sessions.issue(Number(userId), ctx.now())
+const { price } = (await one<{ price: string }>(store.db, sql`select price from goods where id = ${Number(goodsId)}`))!
 writeSync(1, 'ready\n')
 
 for (;;) {
