@@ -40,12 +40,16 @@ export async function freshPostgres(options: { empty?: boolean } = {}): Promise<
   if (!provided) throw new Error('no PostgreSQL cluster in this run')
   const name = `t_${randomBytes(8).toString('hex')}`
   await adminQuery(provided.url, `create database ${name} template ${options.empty ? 'template0' : provided.template}`)
+  databases.push(name)
   return withDatabase(provided.url, name)
 }
 
 const stores: Store[] = []
+const databases: string[] = []
+// Each database is a few megabytes: a file's go when its tests are done, not only with the cluster.
 afterAll(async () => {
   await Promise.all(stores.splice(0).map((s) => s.close()))
+  if (provided) for (const name of databases.splice(0)) await adminQuery(provided.url, `drop database if exists ${name} with (force)`)
 })
 
 /** A store on `url` as one more instance would open it (closed after the file's tests); `migrate: false` leaves it as it is. */
