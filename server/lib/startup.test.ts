@@ -32,5 +32,7 @@ describe('what instances share', () => {
     expect(settingDir({ UPLOAD_DIR: shared }, 'UPLOAD_DIR', data, 'uploads')).toBe(shared)
     expect(existsSync(shared)).toBe(true)
     expect(settingDir({}, 'MEDIA_DIR', data, 'media')).toBe(join(data, 'media'))
+    writeFileSync(join(data, 'taken'), '')
+    expect(() => settingDir({ UPLOAD_DIR: join(data, 'taken', 'uploads') }, 'UPLOAD_DIR', data, 'uploads')).toThrow(/^UPLOAD_DIR: cannot write to the folder .*taken\/uploads/)
   })
 })

@@ -80,9 +80,9 @@ export function settingDir(env: Env, name: string, dataDir: string, fallback: st
   const dir = given ? resolve(given) : join(dataDir, fallback)
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 })
+    accessSync(dir, constants.W_OK)
   } catch (e) {
-    throw new SettingError(`${name}: cannot make the folder ${dir}: ${(e as Error).message}`)
+    throw new SettingError(`${name}: cannot write to the folder ${dir}: ${(e as Error).message}`)
   }
-  assertWritableDir(dir)
   return dir
 }
