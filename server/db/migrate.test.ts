@@ -65,4 +65,21 @@ describe('migrations', () => {
     const ids = await sql<{ id: number; created_at: number }>`select id, created_at from shops`.execute(db)
     expect(ids.rows).toEqual([{ id: 1, created_at: after2038 }])
   })
+
+  it.runIf(onPostgres)('take the forms a later file may use: referential actions and comments in the way', async () => {
+    const db = (await storeAt(await freshPostgres({ empty: true }), { migrate: false })).db
+    await migratePostgres(db, [{
+      name: '001_x.sql',
+      sql: `create table parents (id integer primary key, name text not null); -- integer primary key
+        create table children (
+          id integer primary key,
+          parent_id integer not null references parents(id) on delete cascade,
+          seen_at integer not null
+        );`,
+    }])
+    await sql`insert into parents (name) values ('p')`.execute(db)
+    await sql`insert into children (parent_id, seen_at) values (1, 4102444800)`.execute(db)
+    await sql`delete from parents`.execute(db)
+    expect((await sql`select id from children`.execute(db)).rows).toEqual([])
+  })
 })
