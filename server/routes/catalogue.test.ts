@@ -179,6 +179,24 @@ describe('home and lists', () => {
     expect(more.data.list.map((c) => c.id)).toEqual(after.data.kill.list.map((c) => c.id))
   })
 
+  it('leaves goods taken off the shelf out of the flash sale and the specials', async () => {
+    type Home = { kill: { list: Card[] }; special: { list: Card[] } }
+    const home = (await call<Home>('/api/home')).data
+    const [flashGone, specialGone] = [home.kill.list[0].id, home.special.list[0].id]
+    svc.db.prepare('update goods set on_shelf = 0 where id in (?, ?)').run(flashGone, specialGone)
+    try {
+      const after = (await call<Home>('/api/home')).data
+      const flashMore = (await call<{ list: Card[] }>('/api/speciallist', { page: 1, type: 1 })).data.list
+      const specialMore = (await call<{ list: Card[] }>('/api/speciallist', { page: 1, type: 0 })).data.list
+      for (const list of [after.kill.list, flashMore]) expect(list.map((c) => c.id)).toEqual(home.kill.list.map((c) => c.id).filter((id) => id !== flashGone))
+      for (const list of [after.special.list, specialMore]) expect(list.map((c) => c.id)).not.toContain(specialGone)
+      // The next special moves up into the first page.
+      expect(specialMore).toHaveLength(10)
+    } finally {
+      svc.db.prepare('update goods set on_shelf = 1 where id in (?, ?)').run(flashGone, specialGone)
+    }
+  })
+
   it('gives cards of both picture kinds: complete addresses for goods_type 0, paths otherwise', async () => {
     const pages = await Promise.all([1, 2, 3].map((page) => call<{ rec: Card[] }>('/api/getrecgoods', { page })))
     const cards = pages.flatMap((p) => p.data.rec)

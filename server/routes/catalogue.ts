@@ -18,9 +18,9 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   // Answers for every shopper alike, kept until the catalogue changes; pictures carry the asking origin.
   const cache = catalogueCache(db)
 
-  const flashGoods = db.prepare(`select ${CARD_COLUMNS} from flash_sale f join goods g on g.id = f.goods_id join shops s on s.id = g.store_id
+  const flashGoods = db.prepare(`select ${CARD_COLUMNS} from ${CARD_FROM} join flash_sale f on f.goods_id = g.id
     where f.slot_hour = ? order by f.position, f.id limit ? offset ?`)
-  const specialGoods = db.prepare(`select ${CARD_COLUMNS} from specials x join goods g on g.id = x.goods_id join shops s on s.id = g.store_id
+  const specialGoods = db.prepare(`select ${CARD_COLUMNS} from ${CARD_FROM} join specials x on x.goods_id = g.id
     order by x.position, x.id limit ? offset ?`)
 
   operation(app, ctx, 'POST', '/api/home', 'optional', ({ raw }) => {
