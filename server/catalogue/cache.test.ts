@@ -1,28 +1,53 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/open.ts'
-import { buildTestService, post } from '../testing/service.ts'
+import { buildTestService, post, signUp } from '../testing/service.ts'
 import { catalogueCache, KEPT_ANSWERS } from './cache.ts'
 
 type Card = { id: number; price: string | number; num: number; sale_num: number }
 
+/** A cache over a version the test moves by hand. */
+function handCache() {
+  const state = { version: 1 }
+  return { state, cache: catalogueCache(async () => state.version) }
+}
+
 describe('kept catalogue answers', () => {
-  it('serve one answer until anything of the catalogue changes', () => {
-    const db = openDatabase(':memory:')
-    const cache = catalogueCache(db)
+  it('serve one answer until the catalogue version moves', async () => {
+    const { state, cache } = handCache()
     let made = 0
-    const make = () => ({ made: ++made })
-    expect(cache.get('a', make)).toEqual({ made: 1 })
-    expect(cache.get('a', make)).toEqual({ made: 1 })
-    db.prepare("insert into categories (id, parent_id, level, name, image, position) values (1, null, 1, '家电', '', 0)").run()
-    expect(cache.get('a', make)).toEqual({ made: 2 })
+    const make = async () => ({ made: ++made })
+    expect(await cache.get('a', make)).toEqual({ made: 1 })
+    expect(await cache.get('a', make)).toEqual({ made: 1 })
+    state.version++
+    expect(await cache.get('a', make)).toEqual({ made: 2 })
   })
 
-  it('keep a bounded number of answers', () => {
-    const cache = catalogueCache(openDatabase(':memory:'))
+  it('keep a bounded number of answers', async () => {
+    const { cache } = handCache()
     let made = 0
-    cache.get('first', () => ++made)
-    for (let i = 0; i < KEPT_ANSWERS; i++) cache.get(`k${i}`, () => 0)
-    expect(cache.get('first', () => ++made)).toBe(2)
+    await cache.get('first', async () => ++made)
+    for (let i = 0; i < KEPT_ANSWERS; i++) await cache.get(`k${i}`, async () => 0)
+    expect(await cache.get('first', async () => ++made)).toBe(2)
+  })
+
+  it('make one answer for shoppers asking at once, and keep no failure', async () => {
+    const { cache } = handCache()
+    let made = 0
+    const slow = () => new Promise<number>((resolve) => setTimeout(() => resolve(++made), 5))
+    expect(await Promise.all([cache.get('a', slow), cache.get('a', slow), cache.get('a', slow)])).toEqual([1, 1, 1])
+    await expect(cache.get('b', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone')
+    expect(await cache.get('b', async () => 'back')).toBe('back')
+  })
+
+  it('keep no answer made from the old catalogue under the new version', async () => {
+    const { state, cache } = handCache()
+    let release!: () => void
+    const old = cache.get('a', () => new Promise<string>((resolve) => (release = () => resolve('old'))))
+    await Promise.resolve()
+    state.version++
+    expect(await cache.get('b', async () => 'b')).toBe('b')
+    release()
+    expect(await old).toBe('old')
+    expect(await cache.get('a', async () => 'new')).toBe('new')
   })
 
   it.each([
@@ -35,9 +60,35 @@ describe('kept catalogue answers', () => {
     const home = await post<{ special: { list: Card[] } }>(app, '/api/home')
     const special = home.data.special.list[0]!
     const listed = (await post<Card[]>(app, '/api/goodslist', { page: 1 })).data[0]!
+    await post(app, '/api/goodsdetail', { id: listed.id })
     for (const id of new Set([first.id, special.id, listed.id])) db.prepare(sql).run(id)
     expect(changed((await post<{ rec: Card[] }>(app, '/api/getrecgoods', { page: 1 })).data.rec.find((c) => c.id === first.id)!)).toBe(true)
     expect(changed((await post<{ special: { list: Card[] } }>(app, '/api/home')).data.special.list.find((c) => c.id === special.id)!)).toBe(true)
     expect(changed((await post<Card[]>(app, '/api/goodslist', { page: 1 })).data.find((c) => c.id === listed.id)!)).toBe(true)
+    expect(changed((await post<Card>(app, '/api/goodsdetail', { id: listed.id })).data)).toBe(true)
+    await app.close()
+  })
+
+  it('keep the goods page and the categories, but not what is personal or moves without the catalogue', async () => {
+    const { app, db } = await buildTestService({ seed: true })
+    const [me, other] = [await signUp(app), await signUp(app)]
+    type Detail = { name: string; collectStatus: number; cartNum: number; commentList: { content: string }[] }
+    const detail = async (tok: string) => (await post<Detail>(app, '/api/goodsdetail', { id: 3 }, tok)).data
+    const before = await detail(me)
+    expect(await post(app, '/api/updatecollect', { type: 1, id: 3, status: 1 }, me)).toMatchObject({ code: 0 })
+    db.prepare("insert into comments (goods_id, store_id, nickname, avatar, content, images, goods_level, service_level, look, createtime) select id, store_id, '路人', '', '新鲜出炉的评价', '[]', 5, 5, 0, 9999999999 from goods where id = 3").run()
+    const [mine, theirs] = [await detail(me), await detail(other)]
+    expect([mine.collectStatus, theirs.collectStatus]).toEqual([1, 0])
+    expect(mine.commentList[0].content).toBe('新鲜出炉的评价')
+    expect(mine.commentList).toHaveLength(before.commentList.length + 1)
+
+    const tree = async () => (await post<{ name: string }[]>(app, '/api/cate')).data
+    const first = await tree()
+    db.prepare('update categories set name = ? where id = ?').run('男士服装', 10165)
+    db.prepare("update goods set name = '改过名的商品' where id = 3").run()
+    expect((await tree()).map((c) => c.name)).toContain('男士服装')
+    expect((await detail(me)).name).toBe('改过名的商品')
+    expect(first.map((c) => c.name)).toContain('男装')
+    await app.close()
   })
 })

@@ -1,31 +1,37 @@
-// Catalogue answers kept in memory: the home blocks, categories and goods lists are the same for every
-// shopper and are asked for far more often than they change. Whatever they show moves the database's
+// Catalogue answers kept in memory: the home blocks, categories, goods lists and goods pages are the same for
+// every shopper and are asked for far more often than they change. Whatever they show moves the database's
 // catalogue version (triggers), and a moved version drops every kept answer. Nothing personal is kept here.
-import type { DB } from '../db/open.ts'
 
 /** Answers kept at most; keys come from request fields, which a client may vary at will. */
 export const KEPT_ANSWERS = 2000
 
 export interface CatalogueCache {
   /** The kept answer under `key`, made by `make` when there is none for the current catalogue. */
-  get<T>(key: string, make: () => T): T
+  get<T>(key: string, make: () => Promise<T>): Promise<T>
 }
 
-export function catalogueCache(db: DB): CatalogueCache {
-  const version = db.prepare('select version from catalogue_version where id = 1')
-  const kept = new Map<string, unknown>()
-  let seen: unknown
+export function catalogueCache(version: () => Promise<number | undefined>): CatalogueCache {
+  let kept = new Map<string, Promise<unknown>>()
+  let seen: number | undefined | null = null
   return {
-    get<T>(key: string, make: () => T): T {
-      const now = (version.get() as { version: number } | undefined)?.version
+    async get<T>(key: string, make: () => Promise<T>): Promise<T> {
+      const now = await version()
+      // A fresh map rather than a cleared one: an answer still being made for the old version lands in the
+      // old map, never under the new version.
       if (now !== seen) {
-        kept.clear()
+        kept = new Map()
         seen = now
       }
-      if (kept.has(key)) return kept.get(key) as T
+      const answers = kept
+      const hit = answers.get(key)
+      if (hit) return hit as Promise<T>
+      // Shoppers asking at once wait for the one answer being made.
       const answer = make()
-      if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value as string)
-      kept.set(key, answer)
+      if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value as string)
+      answers.set(key, answer)
+      answer.catch(() => {
+        if (answers.get(key) === answer) answers.delete(key)
+      })
       return answer
     },
   }
