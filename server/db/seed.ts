@@ -1,6 +1,7 @@
 // The seeded mall: deterministic (one seeded generator), idempotent (a database with shops is left alone).
 import { join } from 'node:path'
 import type { DB } from './open.ts'
+import { run, sql, type Sql } from '../repositories/sqlite-query.ts'
 import { categoryRows, SPEC_NAMES, type CategoryRow, type FirstLevel } from './seed-categories.ts'
 import {
   BANNERS, FOLLOWUPS, INTRODUCTION, MEMBER_COUPONS, MERCHANT_RULES, MESSAGES, NEW_COUPONS, NICKNAMES, REVIEWS,
@@ -34,34 +35,56 @@ export function generator(seed: number) {
 
 const money = (n: number) => n.toFixed(2)
 
+/** One table's seeded rows, every row with the same columns. */
+export interface SeedTable {
+  table: string
+  rows: Record<string, string | number | null>[]
+}
+
 export function seedDatabase(db: DB, options: SeedOptions = {}): void {
   const now = typeof options.now === 'function' ? options.now() : options.now ?? Math.floor(Date.now() / 1000)
   const seeded = db.prepare('select 1 from shops limit 1').get() !== undefined
-  if (!seeded) db.transaction(() => fill(db, now)).immediate()
+  if (!seeded) {
+    const tables = seedRows(now)
+    db.transaction(() => {
+      for (const t of tables) for (const batch of batches(t)) run(db, batch)
+    }).immediate()
+  }
   if (options.dataDir) writeArtwork(db, join(options.dataDir, 'media'))
 }
 
-function fill(db: DB, now: number): void {
+/** Rows per insert: few statements, and far below both engines' limit on bound values. */
+const BATCH_VALUES = 5000
+
+/** The table's rows as multi-row inserts. */
+export function batches({ table, rows }: SeedTable): Sql[] {
+  if (!rows.length) return []
+  const columns = Object.keys(rows[0])
+  const per = Math.max(1, Math.floor(BATCH_VALUES / columns.length))
+  const head = sql.raw(`insert into ${table} (${columns.map((c) => `"${c}"`).join(', ')}) values `)
+  const out: Sql[] = []
+  for (let i = 0; i < rows.length; i += per) {
+    const values = rows.slice(i, i + per).map((r) => sql`(${sql.join(columns.map((c) => r[c]))})`)
+    out.push(sql`${head}${sql.join(values)}`)
+  }
+  return out
+}
+
+/** The whole seeded mall, table by table in the order the references need. */
+export function seedRows(now: number): SeedTable[] {
   const rnd = generator(20240601)
-  const ins = (sql: string) => db.prepare(sql)
-
   const cats = categoryRows()
-  const insCat = ins('insert into categories (id, parent_id, level, name, image, position) values (?, ?, ?, ?, ?, ?)')
-  cats.forEach((c, i) => insCat.run(c.id, c.parent_id, c.level, c.name, `/media/cate/${c.id}.svg`, i))
+  const categories = cats.map((c, i) => ({ id: c.id, parent_id: c.parent_id, level: c.level, name: c.name, image: `/media/cate/${c.id}.svg`, position: i }))
+  const shopCategories = SHOP_CATEGORIES.map((name, i) => ({ id: i + 1, name, position: i }))
+  const shops = SHOPS.map((s, i) => ({
+    id: i + 1, name: s.name, logoimage: `/media/shop/${i + 1}.svg`, activity: activityHtml(s.name, s.slogan, s.hue),
+    chat_access_id: accessId(rnd.next), created_at: now - rnd.int(200, 900) * DAY,
+  }))
 
-  const insShopCat = ins('insert into shop_categories (id, name, position) values (?, ?, ?)')
-  SHOP_CATEGORIES.forEach((name, i) => insShopCat.run(i + 1, name, i))
+  const { goods, specs } = seedGoods(cats, rnd, now)
+  const goodsIds = goods.map((g) => g.id as number)
 
-  const insShop = ins('insert into shops (id, name, logoimage, activity, chat_access_id, created_at) values (?, ?, ?, ?, ?, ?)')
-  SHOPS.forEach((s, i) => {
-    const id = i + 1
-    insShop.run(id, s.name, `/media/shop/${id}.svg`, activityHtml(s.name, s.slogan, s.hue), accessId(rnd.next), now - rnd.int(200, 900) * DAY)
-  })
-
-  const goodsIds = seedGoods(db, cats, rnd, now)
-
-  const insBanner = ins('insert into banners (id, title, image, position) values (?, ?, ?, ?)')
-  BANNERS.forEach((b, i) => insBanner.run(i + 1, b.title, `/media/banner/${i + 1}.svg`, i))
+  const banners = BANNERS.map((b, i) => ({ id: i + 1, title: b.title, image: `/media/banner/${i + 1}.svg`, position: i }))
 
   // Each slot gets its own goods; the specials are a separate selection.
   const shuffled = [...goodsIds]
@@ -69,38 +92,52 @@ function fill(db: DB, now: number): void {
     const j = rnd.int(0, i)
     ;[shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]]
   }
-  const insFlash = ins('insert into flash_sale (slot_hour, goods_id, position) values (?, ?, ?)')
+  const flash = []
   for (let slot = 0; slot < 12; slot++) {
-    for (let p = 0; p < 8; p++) insFlash.run(slot * 2, shuffled[slot * 8 + p], p)
+    for (let p = 0; p < 8; p++) flash.push({ slot_hour: slot * 2, goods_id: shuffled[slot * 8 + p], position: p })
   }
-  const insSpecial = ins('insert into specials (goods_id, position) values (?, ?)')
-  shuffled.slice(96, 136).forEach((g, i) => insSpecial.run(g, i))
+  const specials = shuffled.slice(96, 136).map((g, i) => ({ goods_id: g, position: i }))
 
-  const insCoupon = ins('insert into coupons (store_id, name, start, "end", kind, valid_from, valid_to, total, days) values (null, ?, ?, ?, ?, ?, ?, ?, ?)')
-  for (const [start, end, days] of NEW_COUPONS) insCoupon.run(`新人专享券 满${start}减${end}`, money(start), money(end), 'new', now - DAY, now + 365 * DAY, 1000000, days)
-  MEMBER_COUPONS.forEach(([start, end], i) => {
-    const from = now - (i % 3) * DAY
-    insCoupon.run(`会员券 满${start}减${end}`, money(start), money(end), 'member', from, from + (30 + 15 * i) * DAY, 100000, 0)
-  })
+  const coupon = (name: string, start: number, end: number, kind: string, from: number, to: number, total: number, days: number) =>
+    ({ store_id: null, name, start: money(start), end: money(end), kind, valid_from: from, valid_to: to, total, days })
+  const coupons = [
+    ...NEW_COUPONS.map(([start, end, days]) => coupon(`新人专享券 满${start}减${end}`, start, end, 'new', now - DAY, now + 365 * DAY, 1000000, days)),
+    ...MEMBER_COUPONS.map(([start, end], i) => {
+      const from = now - (i % 3) * DAY
+      return coupon(`会员券 满${start}减${end}`, start, end, 'member', from, from + (30 + 15 * i) * DAY, 100000, 0)
+    }),
+  ]
 
-  seedReviews(db, goodsIds, rnd, now)
+  const storeOf = new Map(goods.map((g) => [g.id as number, g.store_id as number]))
+  const { comments, followups } = seedReviews(goodsIds, storeOf, rnd, now)
 
-  const insMsg = ins('insert into messages (title, content, createtime) values (?, ?, ?)')
-  MESSAGES.forEach(([title, content], i) => insMsg.run(title, content, now - (MESSAGES.length - i) * 3 * DAY - rnd.int(0, 40000)))
+  const messages = MESSAGES.map(([title, content], i) => ({ title, content, createtime: now - (MESSAGES.length - i) * 3 * DAY - rnd.int(0, 40000) }))
+  const contents = [{ type: 1, title: '新手介绍', body: INTRODUCTION }, { type: 0, title: '商家入驻规则协议', body: MERCHANT_RULES }]
 
-  const insContent = ins('insert into contents (type, title, body) values (?, ?, ?)')
-  insContent.run(1, '新手介绍', INTRODUCTION)
-  insContent.run(0, '商家入驻规则协议', MERCHANT_RULES)
+  return [
+    { table: 'categories', rows: categories },
+    { table: 'shop_categories', rows: shopCategories },
+    { table: 'shops', rows: shops },
+    { table: 'goods', rows: goods },
+    { table: 'goods_specs', rows: specs },
+    { table: 'banners', rows: banners },
+    { table: 'flash_sale', rows: flash },
+    { table: 'specials', rows: specials },
+    { table: 'coupons', rows: coupons },
+    { table: 'comments', rows: comments },
+    { table: 'comment_followups', rows: followups },
+    { table: 'messages', rows: messages },
+    { table: 'contents', rows: contents },
+  ]
 }
 
-function seedGoods(db: DB, cats: CategoryRow[], rnd: ReturnType<typeof generator>, now: number): number[] {
-  const insGoods = db.prepare(`insert into goods (id, store_id, one_category, two_category, category_id, store_category_id, name, image, images,
-    price, m_price, stock, sale_num, postage, content, params, is_rec, created_at, goods_type)
-    values (@id, @store_id, @one, @two, @three, @store_cat, @name, @image, @images, @price, @m_price, @stock, @sale_num, @postage, @content, @params, @is_rec, @created_at, @goods_type)`)
-  const insSpec = db.prepare('insert into goods_specs (goods_id, name, price, position) values (?, ?, ?, ?)')
+type Row = SeedTable['rows'][number]
+
+function seedGoods(cats: CategoryRow[], rnd: ReturnType<typeof generator>, now: number): { goods: Row[]; specs: Row[] } {
   const shopsFor = (first: number) => SHOPS.map((s, i) => ({ ...s, id: i + 1 })).filter((s) => s.cats.includes(first))
   const byId = new Map(cats.map((c) => [c.id, c]))
-  const ids: number[] = []
+  const goods: Row[] = []
+  const specRows: Row[] = []
   let id = 0
   for (const leaf of cats.filter((c) => c.level === 3)) {
     const second = byId.get(leaf.parent_id!)!
@@ -114,8 +151,8 @@ function seedGoods(db: DB, cats: CategoryRow[], rnd: ReturnType<typeof generator
       const specs = specsFor(f, base, rnd)
       const price = specs.length ? Math.min(...specs.map((s) => s[1])) : base
       const stock = rnd.next() < 0.05 ? rnd.int(1, 5) : rnd.int(30, 999)
-      insGoods.run({
-        id, store_id: shop.id, one: f.id, two: second.id, three: leaf.id, store_cat: rnd.int(1, SHOP_CATEGORIES.length),
+      goods.push({
+        id, store_id: shop.id, one_category: f.id, two_category: second.id, category_id: leaf.id, store_category_id: rnd.int(1, SHOP_CATEGORIES.length),
         name, image: `/media/goods/${id}.svg`,
         images: JSON.stringify([`/media/goods/${id}.svg`, `/media/goods/${id}-2.svg`, `/media/goods/${id}-3.svg`]),
         price: money(price), m_price: money(Math.ceil(price * (1.3 + rnd.next() * 0.7))), stock,
@@ -128,11 +165,10 @@ function seedGoods(db: DB, cats: CategoryRow[], rnd: ReturnType<typeof generator
         // Every third goods carries a complete picture address in its cards.
         goods_type: id % 3 === 0 ? 0 : 1,
       })
-      specs.forEach(([spec, p], i) => insSpec.run(id, spec, money(p), i))
-      ids.push(id)
+      specs.forEach(([spec, p], i) => specRows.push({ goods_id: id, name: spec, price: money(p), position: i }))
     }
   }
-  return ids
+  return { goods, specs: specRows }
 }
 
 function priceIn(f: FirstLevel, rnd: ReturnType<typeof generator>): number {
@@ -150,26 +186,29 @@ function specsFor(f: FirstLevel, base: number, rnd: ReturnType<typeof generator>
   return names.slice(0, count).map((n, i) => [n, same ? base : Math.round((base * (1 + i * 0.6)) * 10) / 10])
 }
 
-function seedReviews(db: DB, goodsIds: number[], rnd: ReturnType<typeof generator>, now: number): void {
-  const store = db.prepare('select store_id from goods where id = ?').pluck()
-  const insComment = db.prepare(`insert into comments (goods_id, store_id, user_id, nickname, avatar, content, images, goods_level, service_level, look, createtime)
-    values (?, ?, null, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insFollow = db.prepare('insert into comment_followups (comment_id, user_id, nickname, content, createtime) values (?, null, ?, ?, ?)')
+function seedReviews(goodsIds: number[], storeOf: Map<number, number>, rnd: ReturnType<typeof generator>, now: number): { comments: Row[]; followups: Row[] } {
+  const comments: Row[] = []
+  const followups: Row[] = []
   for (const g of goodsIds) {
     const n = rnd.int(0, 6)
-    const storeId = store.get(g) as number
     for (let i = 0; i < n; i++) {
       const who = rnd.int(0, NICKNAMES.length - 1)
       const images = rnd.next() < 0.45 ? [`/media/goods/${g}-2.svg`, `/media/goods/${g}-3.svg`].slice(0, rnd.int(1, 2)) : []
       const created = now - rnd.int(1, 120) * DAY - rnd.int(0, DAY)
       const level = rnd.next() < 0.8 ? 5 : rnd.int(2, 4)
-      const info = insComment.run(g, storeId, NICKNAMES[who], `/media/avatar/${who + 1}.svg`, rnd.pick(REVIEWS), JSON.stringify(images), level, rnd.int(4, 5), rnd.int(0, 600), created)
+      // Numbered here, so that follow-ups can name their review within the same batch.
+      const id = comments.length + 1
+      comments.push({
+        id, goods_id: g, store_id: storeOf.get(g)!, user_id: null, nickname: NICKNAMES[who], avatar: `/media/avatar/${who + 1}.svg`, content: rnd.pick(REVIEWS),
+        images: JSON.stringify(images), goods_level: level, service_level: rnd.int(4, 5), look: rnd.int(0, 600), createtime: created,
+      })
       if (rnd.next() < 0.3) {
         const count = rnd.int(1, 2)
-        for (let j = 0; j < count; j++) insFollow.run(info.lastInsertRowid, rnd.pick(NICKNAMES), rnd.pick(FOLLOWUPS), created + rnd.int(1, 20) * DAY)
+        for (let j = 0; j < count; j++) followups.push({ comment_id: id, user_id: null, nickname: rnd.pick(NICKNAMES), content: rnd.pick(FOLLOWUPS), createtime: created + rnd.int(1, 20) * DAY })
       }
     }
   }
+  return { comments, followups }
 }
 
 function accessId(next: () => number): string {
