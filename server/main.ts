@@ -102,7 +102,7 @@ async function main(): Promise<void> {
   }
 
   // Fills an empty database; on later starts only puts back missing artwork.
-  seedDatabase(db, { dataDir, now: () => Math.floor(Date.now() / 1000) })
+  await seedDatabase(store, { dataDir, now: () => Math.floor(Date.now() / 1000) })
 
   const { app, ctx } = await buildService(options)
   // The demo account's password is published in the README: it exists only beside the sandbox.

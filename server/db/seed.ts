@@ -1,7 +1,8 @@
 // The seeded mall: deterministic (one seeded generator), idempotent (a database with shops is left alone).
 import { join } from 'node:path'
-import type { DB } from './open.ts'
-import { run, sql, type Sql } from '../repositories/sqlite-query.ts'
+import type { RawBuilder } from 'kysely'
+import { one, run, sql, transaction, type Queryable } from './query.ts'
+import type { Store } from './store.ts'
 import { categoryRows, SPEC_NAMES, type CategoryRow, type FirstLevel } from './seed-categories.ts'
 import {
   BANNERS, FOLLOWUPS, INTRODUCTION, MEMBER_COUPONS, MERCHANT_RULES, MESSAGES, NEW_COUPONS, NICKNAMES, REVIEWS,
@@ -41,28 +42,41 @@ export interface SeedTable {
   rows: Record<string, string | number | null>[]
 }
 
-export function seedDatabase(db: DB, options: SeedOptions = {}): void {
+/** Seeds an empty mall in one transaction, then draws the pictures its rows name (when `dataDir` is given). */
+export async function seedDatabase(store: Store, options: SeedOptions = {}): Promise<void> {
   const now = typeof options.now === 'function' ? options.now() : options.now ?? Math.floor(Date.now() / 1000)
-  const seeded = db.prepare('select 1 from shops limit 1').get() !== undefined
-  if (!seeded) {
-    const tables = seedRows(now)
-    db.transaction(() => {
-      for (const t of tables) for (const batch of batches(t)) run(db, batch)
-    }).immediate()
+  const tables = seedRows(now)
+  await transaction(store, async (tx) => {
+    // Instances starting at once on an empty database server: the first seeds, the others wait and find it seeded.
+    if (store.dialect === 'postgres') await run(tx, sql`lock table shops in share row exclusive mode`)
+    if (await one(tx, sql`select 1 as seeded from shops limit 1`)) return
+    for (const t of tables) for (const batch of batches(t)) await run(tx, batch)
+    if (store.dialect === 'postgres') await advanceIds(tx, tables)
+  })
+  if (options.dataDir) await writeArtwork(store.db, join(options.dataDir, 'media'))
+}
+
+/**
+ * The seed numbers some rows itself; PostgreSQL's id sequences do not see such ids, so each is moved past
+ * the highest one, or the next row added would take an id that is already there.
+ */
+async function advanceIds(tx: Queryable, tables: SeedTable[]): Promise<void> {
+  for (const { table, rows } of tables) {
+    if (!rows.length || !('id' in rows[0])) continue
+    await one(tx, sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`)
   }
-  if (options.dataDir) writeArtwork(db, join(options.dataDir, 'media'))
 }
 
 /** Rows per insert: few statements, and far below both engines' limit on bound values. */
 const BATCH_VALUES = 5000
 
 /** The table's rows as multi-row inserts. */
-export function batches({ table, rows }: SeedTable): Sql[] {
+export function batches({ table, rows }: SeedTable): RawBuilder<unknown>[] {
   if (!rows.length) return []
   const columns = Object.keys(rows[0])
   const per = Math.max(1, Math.floor(BATCH_VALUES / columns.length))
-  const head = sql.raw(`insert into ${table} (${columns.map((c) => `"${c}"`).join(', ')}) values `)
-  const out: Sql[] = []
+  const head = sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) values `
+  const out: RawBuilder<unknown>[] = []
   for (let i = 0; i < rows.length; i += per) {
     const values = rows.slice(i, i + per).map((r) => sql`(${sql.join(columns.map((c) => r[c]))})`)
     out.push(sql`${head}${sql.join(values)}`)

@@ -2,27 +2,35 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db/open.ts'
+import { openDatabase } from '../db/open.ts'
+import { all, sql } from '../db/query.ts'
+import { sqliteStore } from '../db/store.ts'
 import { FIRST_LEVELS } from '../db/seed-categories.ts'
 import { seedDatabase } from '../db/seed.ts'
 import { hasEmoji } from './emoji.ts'
 import { LEAF_SUBJECTS, SHOP_MARKS } from './subjects.ts'
 
-let db: DB
+type Goods = { id: number; leaf: string }
+let goods: Goods[]
+let shops: number[]
+let leaves: { id: number; name: string }[]
 let media: string
 const read = (path: string) => readFileSync(join(media, path), 'utf8')
 /** The emoji drawn as the main subject: the first nested picture's first path. */
 const subjectOf = (svg: string) => /<svg x="[^"]+" y="[^"]+" width="[^"]+" height="[^"]+" viewBox="0 0 32 32">([\s\S]*?<path[^>]*>)/.exec(svg)?.[1]
 
-beforeAll(() => {
-  db = openDatabase(':memory:')
+beforeAll(async () => {
+  const store = sqliteStore(openDatabase(':memory:'))
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-art-'))
-  seedDatabase(db, { now: 1_780_000_000, dataDir: dir })
+  await seedDatabase(store, { now: 1_780_000_000, dataDir: dir })
   media = join(dir, 'media')
+  goods = await all<Goods>(store.db, sql`select g.id, c.name as leaf from goods g join categories c on c.id = g.category_id order by g.id`)
+  shops = (await all<{ id: number }>(store.db, sql`select id from shops`)).map((s) => s.id)
+  leaves = await all(store.db, sql`select id, name from categories where level = 3`)
 })
 
 describe('seeded artwork', () => {
-  const goodsIn = (leaf: string) => db.prepare('select g.id from goods g join categories c on c.id = g.category_id where c.name = ? order by g.id').pluck().all(leaf) as number[]
+  const goodsIn = (leaf: string) => goods.filter((g) => g.leaf === leaf).map((g) => g.id)
 
   it.each([
     ['坚果', '运动鞋'],
@@ -36,17 +44,14 @@ describe('seeded artwork', () => {
   })
 
   it('gives the catalogue at least 150 different subjects, each one a real emoji', () => {
-    const goods = db.prepare('select id from goods').pluck().all() as number[]
-    const subjects = new Set(goods.map((id) => subjectOf(read(`goods/${id}.svg`))))
+    const subjects = new Set(goods.map(({ id }) => subjectOf(read(`goods/${id}.svg`))))
     expect(subjects.size).toBeGreaterThanOrEqual(150)
     const named = [...Object.values(LEAF_SUBJECTS).flat(), ...SHOP_MARKS, ...FIRST_LEVELS.map((f) => f.subject)]
     expect(named.filter((n) => !hasEmoji(n))).toEqual([])
   })
 
   it('gives every shop its own mark and every leaf category its own icon', () => {
-    const shops = db.prepare('select id from shops').pluck().all() as number[]
     expect(new Set(shops.map((id) => read(`shop/${id}.svg`))).size).toBe(shops.length)
-    const leaves = db.prepare('select id, name from categories where level = 3').all() as { id: number; name: string }[]
     const byFirst = new Map<string, string>()
     for (const l of leaves) byFirst.set(LEAF_SUBJECTS[l.name][0], subjectOf(read(`cate/${l.id}.svg`))!)
     // Leaves sharing a first subject (two kinds of coat) may look alike; leaves with different ones never do.

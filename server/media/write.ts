@@ -1,7 +1,7 @@
 // Writes the generated artwork for every row that points at /media/; the files are served as static media.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB } from '../db/open.ts'
+import { all, sql, type Queryable } from '../db/query.ts'
 import { FIRST_LEVELS } from '../db/seed-categories.ts'
 import { BANNERS, NICKNAMES, SHOPS } from '../db/seed-texts.ts'
 import { avatarArt, bannerArt, categoryArt, detailArt, goodsArt, shopLogo } from './art.ts'
@@ -15,25 +15,25 @@ const firstLevel = new Map(FIRST_LEVELS.map((f) => [f.id, f]))
 
 export const AVATAR_COUNT = NICKNAMES.length
 
-export function writeArtwork(db: DB, mediaDir: string): void {
+export async function writeArtwork(db: Queryable, mediaDir: string): Promise<void> {
   const marker = join(mediaDir, `.${VERSION}`)
   if (existsSync(marker)) return
   try {
-    drawAll(db, mediaDir)
+    await drawAll(db, mediaDir)
   } finally {
     releaseEmoji()
   }
   writeFileSync(marker, '')
 }
 
-function drawAll(db: DB, mediaDir: string): void {
+async function drawAll(db: Queryable, mediaDir: string): Promise<void> {
   for (const d of ['goods', 'shop', 'banner', 'cate', 'avatar']) mkdirSync(join(mediaDir, d), { recursive: true })
   const put = (path: string, body: string) => writeFileSync(join(mediaDir, path), body)
 
   // Goods of one category take its subjects in turn, by their order in the category.
-  const goods = db.prepare(`select g.id, g.one_category, c.name as leaf,
+  const goods = await all<{ id: number; one_category: number; leaf: string | null; position: number }>(db, sql`select g.id, g.one_category, c.name as leaf,
       row_number() over (partition by g.category_id order by g.id) - 1 as position
-    from goods g left join categories c on c.id = g.category_id order by g.id`).all() as { id: number; one_category: number; leaf: string | null; position: number }[]
+    from goods g left join categories c on c.id = g.category_id order by g.id`)
   for (const g of goods) {
     const f = firstLevel.get(g.one_category)
     const name = subjectFor(g.leaf ?? undefined, f?.subject, g.position)
@@ -44,16 +44,16 @@ function drawAll(db: DB, mediaDir: string): void {
     const others = (LEAF_SUBJECTS[g.leaf ?? ''] ?? []).filter((n) => n !== name)
     put(`goods/${g.id}-d.svg`, detailArt([name, ...others], hue))
   }
-  const shops = db.prepare('select id, name from shops order by id').all() as { id: number; name: string }[]
+  const shops = await all<{ id: number; name: string }>(db, sql`select id, name from shops order by id`)
   for (const s of shops) put(`shop/${s.id}.svg`, shopLogo(SHOP_MARKS[(s.id - 1) % SHOP_MARKS.length], SHOPS[(s.id - 1) % SHOPS.length]?.hue ?? 18))
-  const banners = db.prepare('select id, title from banners order by id').all() as { id: number; title: string }[]
+  const banners = await all<{ id: number; title: string }>(db, sql`select id, title from banners order by id`)
   for (const b of banners) {
     const seed = BANNERS.find((x) => x.title === b.title)
     put(`banner/${b.id}.svg`, bannerArt(b.title, seed?.sub ?? '', seed?.hue ?? 18))
   }
-  const cats = db.prepare(`select c.id, c.name, c.level, coalesce(p2.id, p1.id, c.id) as root,
-      (select l.name from categories l where l.parent_id = c.id order by l.position limit 1) as first_leaf
-    from categories c left join categories p1 on p1.id = c.parent_id left join categories p2 on p2.id = p1.parent_id`).all() as { id: number; name: string; level: number; root: number; first_leaf: string | null }[]
+  const cats = await all<{ id: number; name: string; level: number; root: number; first_leaf: string | null }>(db, sql`select c.id, c.name, c.level,
+      coalesce(p2.id, p1.id, c.id) as root, (select l.name from categories l where l.parent_id = c.id order by l.position limit 1) as first_leaf
+    from categories c left join categories p1 on p1.id = c.parent_id left join categories p2 on p2.id = p1.parent_id`)
   for (const c of cats) {
     // A leaf shows its first subject, a second level that of its first leaf, a first level its kind's.
     const name = c.level === 3 ? LEAF_SUBJECTS[c.name]?.[0] : c.level === 2 ? LEAF_SUBJECTS[c.first_leaf ?? '']?.[0] : firstLevel.get(c.id)?.subject

@@ -2,7 +2,10 @@
 // and a shopper's own traces in it (search keywords, browsing history, favourites).
 import type { CategoryNode, SearchHistoryEntry } from '../../contract/records.ts'
 import type { CommentRow } from '../catalogue/reviews.ts'
-import { all, one, run, sql, type Queryable, type Sql } from './sqlite-query.ts'
+import type { RawBuilder } from 'kysely'
+import { all, one, run, sql, type Queryable } from '../db/query.ts'
+
+type Sql = RawBuilder<unknown>
 
 /** A goods as the lists show it, with its specifications' prices in their own order. */
 export interface ListedGoods {

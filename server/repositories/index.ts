@@ -41,12 +41,16 @@
 //    gone, so is its last dependence on SQLite.
 import type { Store } from '../db/store.ts'
 import type { SessionPolicy } from '../lib/auth.ts'
+import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
 import { sessionRepository, type SessionRepository } from './sessions.ts'
+import { shopsRepository, type ShopsRepository } from './shops.ts'
 import { uploadRepository, type UploadRepository } from './uploads.ts'
 
 export interface Repositories {
   sessions: SessionRepository
   uploads: UploadRepository
+  catalogue: CatalogueRepository
+  shops: ShopsRepository
 }
 
 export interface RepositoryDeps {
@@ -58,6 +62,8 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
   return {
     sessions: sessionRepository(store.db, deps.sessions),
     uploads: uploadRepository(store.db),
+    catalogue: catalogueRepository(store.db),
+    shops: shopsRepository(store.db),
   }
 }
 

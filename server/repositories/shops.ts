@@ -1,6 +1,6 @@
 // Shop fronts: the shops, who follows them, their categories and how their goods were reviewed.
 import type { ShopCategory } from '../../contract/records.ts'
-import { all, one, run, sql, type Queryable } from './sqlite-query.ts'
+import { all, one, run, sql, type Queryable } from '../db/query.ts'
 
 export interface ShopRow {
   id: number

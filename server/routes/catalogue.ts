@@ -3,8 +3,7 @@ import { type ServiceContext, Refusal, ok, operation, ownValue } from '../lib/co
 import { KEYWORD_MAX, boundOf, idOf, likePattern, originOf, pageOf, toCards } from '../catalogue/cards.ts'
 import { catalogueCache } from '../catalogue/cache.ts'
 import { flashSlot } from '../catalogue/flash.ts'
-import { PAGE_SIZE, catalogueRepository, type GoodsDetailRow, type GoodsOrder } from '../repositories/catalogue.ts'
-import { shopsRepository } from '../repositories/shops.ts'
+import { PAGE_SIZE, type GoodsDetailRow, type GoodsOrder } from '../repositories/catalogue.ts'
 import { commentRecords } from '../catalogue/reviews.ts'
 import * as reviews from '../catalogue/reviews.ts'
 import * as mine from './mine.ts'
@@ -15,8 +14,7 @@ const HISTORY_SIZE = 10
 const RESULT_ORDERS: Record<string, GoodsOrder> = { '': 'catalogue', '0': 'overall', '1': 'salesDesc', '2': 'salesAsc' }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
-  const catalogue = catalogueRepository(ctx.db)
-  const shopsFound = shopsRepository(ctx.db)
+  const { catalogue, shops } = ctx.repos
   // Answers for every shopper alike, kept until the catalogue changes; pictures get the asking origin after.
   const cache = catalogueCache(() => catalogue.version())
 
@@ -91,9 +89,9 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const page = pageOf(fields.page)
     const keyword = await keywordOf(fields.name, user?.id)
     // A shop is found by its name or by the goods it sells.
-    const shops = await shopsFound.find(keyword ? likePattern(keyword) : undefined, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    const found = await shops.find(keyword ? likePattern(keyword) : undefined, PAGE_SIZE, (page - 1) * PAGE_SIZE)
     const origin = originOf(raw)
-    return ok(await Promise.all(shops.map(async (s) => ({ ...s, goodsList: toCards(origin, await catalogue.shopGoods(s.id, 'salesDesc', 4)) }))))
+    return ok(await Promise.all(found.map(async (s) => ({ ...s, goodsList: toCards(origin, await catalogue.shopGoods(s.id, 'salesDesc', 4)) }))))
   })
 
   operation(app, ctx, 'POST', '/api/goodsdetail', 'optional', async ({ fields, user }) => {

@@ -2,14 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import { type ServiceContext, Refusal, ok, operation } from '../lib/context.ts'
 import { idOf, originOf, pageOf, toCards } from '../catalogue/cards.ts'
-import { PAGE_SIZE, catalogueRepository } from '../repositories/catalogue.ts'
+import { PAGE_SIZE } from '../repositories/catalogue.ts'
 
 // The favourites page asks for page 1 only, so one page holds every favourite a shopper keeps.
 const FAVOURITES_PAGE = 200
 const IDS_MAX = 200
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
-  const catalogue = catalogueRepository(ctx.db)
+  const { catalogue } = ctx.repos
 
   operation(app, ctx, 'POST', '/api/updatecollect', 'user', async ({ fields, user }) => {
     const { type, status } = fields

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { type ServiceContext, Refusal, ok, operation, ownValue } from '../lib/context.ts'
 import { idOf, likePattern, originOf, pageOf, toCards } from '../catalogue/cards.ts'
-import { catalogueRepository, type GoodsOrder, type ListedGoods } from '../repositories/catalogue.ts'
-import { shopsRepository, type ShopRow } from '../repositories/shops.ts'
+import type { GoodsOrder, ListedGoods } from '../repositories/catalogue.ts'
+import type { ShopRow } from '../repositories/shops.ts'
 
 /** Sort orders of a shop's goods page: 0 overall, 1 sales high, 2 sales low, 3 price low, 4 price high. */
 const SHOP_ORDERS: Record<string, GoodsOrder> = { '0': 'overall', '1': 'salesDesc', '2': 'salesAsc', '3': 'priceAsc', '4': 'priceDesc' }
@@ -11,8 +11,7 @@ const FOLLOWS_PAGE = 200
 const GOOD_REVIEW = 4
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
-  const shops = shopsRepository(ctx.db)
-  const catalogue = catalogueRepository(ctx.db)
+  const { catalogue, shops } = ctx.repos
 
   const shopOf = async (v: string | undefined): Promise<ShopRow> => {
     const id = idOf(v)

@@ -61,7 +61,7 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
     ...rest,
   }
   if (seed) {
-    seedDatabase(db, options)
+    await seedDatabase(options.store!, options)
   }
   const { app, ctx } = await buildService(options)
   await app.ready()
