@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { run, sql } from '../db/query.ts'
 import { buildTestService, post, signUp } from '../testing/service.ts'
 import { catalogueCache, KEPT_ANSWERS } from './cache.ts'
 
@@ -51,17 +52,17 @@ describe('kept catalogue answers', () => {
   })
 
   it.each([
-    ['a price', "update goods set price = '1234.50' where id = ?", (c: Card) => Number(c.price) === 1234.5],
-    ['the stock', 'update goods set stock = 7 where id = ?', (c: Card) => c.num === 7],
-    ['the sales', 'update goods set sale_num = 99999 where id = ?', (c: Card) => c.sale_num === 99999],
-  ])('show %s changed since the last answer', async (_, sql, changed) => {
-    const { app, db } = await buildTestService({ seed: true })
+    ['a price', (id: number) => sql`update goods set price = '1234.50' where id = ${id}`, (c: Card) => Number(c.price) === 1234.5],
+    ['the stock', (id: number) => sql`update goods set stock = 7 where id = ${id}`, (c: Card) => c.num === 7],
+    ['the sales', (id: number) => sql`update goods set sale_num = 99999 where id = ${id}`, (c: Card) => c.sale_num === 99999],
+  ])('show %s changed since the last answer', async (_, change, changed) => {
+    const { app, store } = await buildTestService({ seed: true })
     const first = (await post<{ rec: Card[] }>(app, '/api/getrecgoods', { page: 1 })).data.rec[0]!
     const home = await post<{ special: { list: Card[] } }>(app, '/api/home')
     const special = home.data.special.list[0]!
     const listed = (await post<Card[]>(app, '/api/goodslist', { page: 1 })).data[0]!
     await post(app, '/api/goodsdetail', { id: listed.id })
-    for (const id of new Set([first.id, special.id, listed.id])) db.prepare(sql).run(id)
+    for (const id of new Set([first.id, special.id, listed.id])) await run(store.db, change(id))
     expect(changed((await post<{ rec: Card[] }>(app, '/api/getrecgoods', { page: 1 })).data.rec.find((c) => c.id === first.id)!)).toBe(true)
     expect(changed((await post<{ special: { list: Card[] } }>(app, '/api/home')).data.special.list.find((c) => c.id === special.id)!)).toBe(true)
     expect(changed((await post<Card[]>(app, '/api/goodslist', { page: 1 })).data.find((c) => c.id === listed.id)!)).toBe(true)
@@ -70,13 +71,14 @@ describe('kept catalogue answers', () => {
   })
 
   it('keep the goods page and the categories, but not what is personal or moves without the catalogue', async () => {
-    const { app, db } = await buildTestService({ seed: true })
+    const { app, store } = await buildTestService({ seed: true })
     const [me, other] = [await signUp(app), await signUp(app)]
     type Detail = { name: string; collectStatus: number; cartNum: number; commentList: { content: string }[] }
     const detail = async (tok: string) => (await post<Detail>(app, '/api/goodsdetail', { id: 3 }, tok)).data
     const before = await detail(me)
     expect(await post(app, '/api/updatecollect', { type: 1, id: 3, status: 1 }, me)).toMatchObject({ code: 0 })
-    db.prepare("insert into comments (goods_id, store_id, nickname, avatar, content, images, goods_level, service_level, look, createtime) select id, store_id, '路人', '', '新鲜出炉的评价', '[]', 5, 5, 0, 9999999999 from goods where id = 3").run()
+    await run(store.db, sql`insert into comments (goods_id, store_id, nickname, avatar, content, images, goods_level, service_level, look, createtime)
+      select id, store_id, '路人', '', '新鲜出炉的评价', '[]', 5, 5, 0, 9999999999 from goods where id = 3`)
     const [mine, theirs] = [await detail(me), await detail(other)]
     expect([mine.collectStatus, theirs.collectStatus]).toEqual([1, 0])
     expect(mine.commentList[0].content).toBe('新鲜出炉的评价')
@@ -84,8 +86,8 @@ describe('kept catalogue answers', () => {
 
     const tree = async () => (await post<{ name: string }[]>(app, '/api/cate')).data
     const first = await tree()
-    db.prepare('update categories set name = ? where id = ?').run('男士服装', 10165)
-    db.prepare("update goods set name = '改过名的商品' where id = 3").run()
+    await run(store.db, sql`update categories set name = '男士服装' where id = 10165`)
+    await run(store.db, sql`update goods set name = '改过名的商品' where id = 3`)
     expect((await tree()).map((c) => c.name)).toContain('男士服装')
     expect((await detail(me)).name).toBe('改过名的商品')
     expect(first.map((c) => c.name)).toContain('男装')

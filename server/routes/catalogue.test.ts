@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, run, sql } from '../db/query.ts'
 import { buildTestService, post, signUp, type TestService } from '../testing/service.ts'
 
 type Card = { id: number; name: string; price: string; sale_num: number; image: string; goods_type: number; cateInfo: Record<string, string> }
@@ -6,6 +7,9 @@ type Card = { id: number; name: string; price: string; sale_num: number; image: 
 let svc: TestService
 let token: string
 const call = <T = unknown>(url: string, fields: Record<string, string | number> = {}, tok = token) => post<T>(svc.app, url, fields, tok)
+/** The one value of a one-column query's rows, or of its first row. */
+const values = async <T = number>(query: ReturnType<typeof sql>) => (await all<Record<string, T>>(svc.store.db, query)).map((r) => Object.values(r)[0])
+const value = async <T = number>(query: ReturnType<typeof sql>) => (await values<T>(query))[0]
 const goodslist = (fields: Record<string, string | number>, tok = token) =>
   call<Card[]>('/api/goodslist', { page: 1, one_category: '', two_category: '', category_id: '', startPrice: '', endPrice: '', name: '', type: '', ...fields }, tok)
 
@@ -13,12 +17,9 @@ beforeAll(async () => {
   svc = await buildTestService({ seed: true })
   token = await signUp(svc.app)
   // Names that a LIKE pattern would misread unless % and _ are taken literally.
-  const ins = svc.db.prepare(`insert into goods (store_id, one_category, two_category, category_id, name, image, price, m_price, stock, sale_num, created_at)
-    values (1, 10165, 20001, 30001, ?, '/media/goods/1.svg', ?, '999.00', 10, ?, 0)`)
-  ins.run('甲乙 100%纯棉 测试款', '10.00', 5)
-  ins.run('甲乙 100纯棉 测试款', '20.00', 50)
-  ins.run('甲乙 A_B 测试款', '30.00', 500)
-  ins.run('甲乙 AxB 测试款', '40.00', 0)
+  const rows = [['甲乙 100%纯棉 测试款', '10.00', 5], ['甲乙 100纯棉 测试款', '20.00', 50], ['甲乙 A_B 测试款', '30.00', 500], ['甲乙 AxB 测试款', '40.00', 0]]
+  await run(svc.store.db, sql`insert into goods (store_id, one_category, two_category, category_id, name, image, price, m_price, stock, sale_num, created_at)
+    values ${sql.join(rows.map(([name, price, sales]) => sql`(1, 10165, 20001, 30001, ${name}, '/media/goods/1.svg', ${price}, '999.00', 10, ${sales}, 0)`))}`)
 })
 afterAll(() => svc.app.close())
 
@@ -52,14 +53,14 @@ describe('goods search', () => {
 
   it('sort order 0 puts recommended goods first, best sellers within them', async () => {
     const res = await goodslist({ one_category: 6, type: 0 })
-    const rec = svc.db.prepare('select id from goods where one_category = 6 order by is_rec desc, sale_num desc, id limit 10').pluck().all()
+    const rec = await values(sql`select id from goods where one_category = 6 order by is_rec desc, sale_num desc, id limit 10`)
     expect(res.data.map((c) => c.id)).toEqual(rec)
   })
 
   it('pages through a category without overlap and filters by every level', async () => {
     const ids = new Set<number>()
     for (let page = 1; page <= 4; page++) for (const c of (await goodslist({ one_category: 10165, type: 1, page })).data) ids.add(c.id)
-    const total = svc.db.prepare('select count(*) from goods where one_category = 10165').pluck().get() as number
+    const total = await value(sql`select count(*) as n from goods where one_category = 10165`)
     expect(ids.size).toBe(total)
     const third = await goodslist({ one_category: 10165, two_category: 20001, category_id: 30002 })
     expect(third.data.length).toBeGreaterThan(0)
@@ -92,9 +93,10 @@ describe('search history', () => {
   })
 
   it('keeps no history for a signed-out search', async () => {
-    const before = svc.db.prepare('select count(*) from search_history').pluck().get()
+    const count = () => value(sql`select count(*) as n from search_history`)
+    const before = await count()
     expect((await goodslist({ name: '无主关键词' }, '')).code).toBe(0)
-    expect(svc.db.prepare('select count(*) from search_history').pluck().get()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })
 
@@ -108,8 +110,8 @@ describe('goods detail', () => {
     expect(history.data.map((h) => h.goods_id)).toEqual([5, 7])
     expect(history.data[0].goodsInfo.image).toMatch(/^http:\/\/[^/]+\/media\/goods\/5\.svg$/)
 
-    const user = svc.db.prepare('select id from users order by id desc limit 1').pluck().get() as number
-    svc.db.prepare("insert into cart_items (user_id, goods_id, cate, num, created_at) values (?, 9, '', 3, 0), (?, 10, '', 2, 0)").run(user, user)
+    const user = (await svc.repos.sessions.userForToken(me, svc.clock.now))!.id
+    await run(svc.store.db, sql`insert into cart_items (user_id, goods_id, cate, num, created_at) values (${user}, 9, '', 3, 0), (${user}, 10, '', 2, 0)`)
     expect((await call<{ collectStatus: number }>('/api/updatecollect', { type: 1, id: 5, status: 1 }, me)).code).toBe(0)
     const detail = await call<{ cartNum: number; collectStatus: number }>('/api/goodsdetail', { id: 5 }, me)
     expect(detail.data).toMatchObject({ cartNum: 5, collectStatus: 1 })
@@ -118,9 +120,9 @@ describe('goods detail', () => {
   })
 
   it('keeps the specification map in its own order', async () => {
-    const goods = svc.db.prepare('select goods_id from goods_specs group by goods_id having count(*) >= 3 limit 1').pluck().get() as number
-    svc.db.prepare('update goods_specs set position = -position where goods_id = ?').run(goods)
-    const expected = svc.db.prepare('select name from goods_specs where goods_id = ? order by position').pluck().all(goods)
+    const goods = await value(sql`select goods_id from goods_specs group by goods_id having count(*) >= 3 order by goods_id limit 1`)
+    await run(svc.store.db, sql`update goods_specs set position = -position where goods_id = ${goods}`)
+    const expected = await values<string>(sql`select name from goods_specs where goods_id = ${goods} order by position`)
     const detail = await call<{ cateInfo: Record<string, string> }>('/api/goodsdetail', { id: goods })
     expect(Object.keys(detail.data.cateInfo)).toEqual(expected)
   })
@@ -183,7 +185,8 @@ describe('home and lists', () => {
     type Home = { kill: { list: Card[] }; special: { list: Card[] } }
     const home = (await call<Home>('/api/home')).data
     const [flashGone, specialGone] = [home.kill.list[0].id, home.special.list[0].id]
-    svc.db.prepare('update goods set on_shelf = 0 where id in (?, ?)').run(flashGone, specialGone)
+    const shelve = (on: number) => run(svc.store.db, sql`update goods set on_shelf = ${on} where id in (${flashGone}, ${specialGone})`)
+    await shelve(0)
     try {
       const after = (await call<Home>('/api/home')).data
       const flashMore = (await call<{ list: Card[] }>('/api/speciallist', { page: 1, type: 1 })).data.list
@@ -193,7 +196,7 @@ describe('home and lists', () => {
       // The next special moves up into the first page.
       expect(specialMore).toHaveLength(10)
     } finally {
-      svc.db.prepare('update goods set on_shelf = 1 where id in (?, ?)').run(flashGone, specialGone)
+      await shelve(1)
     }
   })
 
@@ -205,7 +208,7 @@ describe('home and lists', () => {
   })
 
   it('ends the recommended list: a page past the end is empty', async () => {
-    const total = svc.db.prepare('select count(*) from goods where is_rec = 1').pluck().get() as number
+    const total = await value(sql`select count(*) as n from goods where is_rec = 1`)
     const last = Math.ceil(total / 10)
     expect((await call<{ rec: Card[] }>('/api/getrecgoods', { page: last })).data.rec.length).toBe(total - (last - 1) * 10)
     expect((await call<{ rec: Card[] }>('/api/getrecgoods', { page: last + 1 })).data.rec).toEqual([])

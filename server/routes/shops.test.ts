@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, one, sql } from '../db/query.ts'
 import { buildTestService, post, signUp, type TestService } from '../testing/service.ts'
 
 type Card = { id: number; price: string; sale_num: number; no?: number }
 type Shop = { id: number; follow: number; followNum: number; percent: number; goods: Card[] }
 
 let svc: TestService
+/** The seeded goods as the database holds them, to check answers against. */
+let goods: Map<number, { created_at: number; store_id: number; store_category_id: number; name: string }>
 let token: string
 const call = <T = unknown>(url: string, fields: Record<string, string | number> = {}, tok = token) => post<T>(svc.app, url, fields, tok)
 const shopGoods = (fields: Record<string, string | number>) =>
@@ -12,6 +15,8 @@ const shopGoods = (fields: Record<string, string | number>) =>
 
 beforeAll(async () => {
   svc = await buildTestService({ seed: true })
+  goods = new Map((await all<{ id: number; created_at: number; store_id: number; store_category_id: number; name: string }>(svc.store.db,
+    sql`select id, created_at, store_id, store_category_id, name from goods`)).map((g) => [g.id, g]))
   token = await signUp(svc.app)
 })
 afterAll(() => svc.app.close())
@@ -25,10 +30,10 @@ describe('shop front', () => {
     }],
     ['1 all goods of the shop', '1', (g: Card[], all: Card[]) => expect(g.map((c) => c.id).sort()).toEqual(all.map((c) => c.id).sort())],
     ['2 newest first', '2', (g: Card[], all: Card[]) => {
-      const createdAt = svc.db.prepare('select created_at from goods where id = ?').pluck()
-      const created = g.map((c) => createdAt.get(c.id) as number)
+      const createdAt = (id: number) => goods.get(id)!.created_at
+      const created = g.map((c) => createdAt(c.id))
       expect(created).toEqual([...created].sort((a, b) => b - a))
-      expect(Math.min(...created)).toBeGreaterThanOrEqual(Math.max(...all.filter((c) => !g.some((x) => x.id === c.id)).map((c) => createdAt.get(c.id) as number)))
+      expect(Math.min(...created)).toBeGreaterThanOrEqual(Math.max(...all.filter((c) => !g.some((x) => x.id === c.id)).map((c) => createdAt(c.id))))
       expect(g.every((c) => c.no === undefined)).toBe(true)
     }],
     ['3 activity: no goods', '3', (g: Card[]) => expect(g).toEqual([])],
@@ -60,7 +65,8 @@ describe('shop front', () => {
   })
 
   it('works out the share of good reviews from the reviews', async () => {
-    const { n, good } = svc.db.prepare('select count(*) as n, sum(goods_level >= 4) as good from comments where store_id = 3').get() as { n: number; good: number }
+    const { n, good } = (await one<{ n: number; good: number }>(svc.store.db,
+      sql`select count(*) as n, sum(case when goods_level >= 4 then 1 else 0 end) as good from comments where store_id = 3`))!
     expect((await call<Shop>('/shop/shopdetail', { id: 3, type: 0 })).data.percent).toBeCloseTo(good / n, 4)
   })
 
@@ -95,19 +101,18 @@ describe('shop goods page', () => {
     const res = await shopGoods({ type })
     expect(res.data).toHaveLength(10)
     if (cmp) expect(res.data).toEqual([...res.data].sort((a, b) => cmp(a, b) || a.id - b.id))
-    const stores = svc.db.prepare(`select distinct store_id from goods where id in (${res.data.map((c) => c.id).join(',')})`).pluck().all()
-    expect(stores).toEqual([1])
+    expect([...new Set(res.data.map((c) => goods.get(c.id)!.store_id))]).toEqual([1])
   })
 
   it('filters by shop category and keyword; "0" means every category', async () => {
     const cats = (await call<{ id: number; name: string }[]>('/shop/shopcate', { type: 'list' })).data
     expect(cats.length).toBeGreaterThan(0)
     const inCat = await shopGoods({ store_category_id: cats[0].id, page: 1 })
-    const expected = svc.db.prepare('select count(*) from goods where store_id = 1 and store_category_id = ?').pluck().get(cats[0].id) as number
+    const expected = [...goods.values()].filter((g) => g.store_id === 1 && g.store_category_id === cats[0].id).length
     expect(inCat.data.length).toBe(Math.min(10, expected))
     const named = await shopGoods({ name: 'T恤' })
     expect(named.data.length).toBeGreaterThan(0)
-    expect(named.data.every((c) => (svc.db.prepare('select name from goods where id = ?').pluck().get(c.id) as string).includes('T恤'))).toBe(true)
+    expect(named.data.every((c) => goods.get(c.id)!.name.includes('T恤'))).toBe(true)
   })
 })
 
