@@ -161,7 +161,8 @@ export function catalogueRepository(db: Queryable): CatalogueRepository {
       if (q.store_id !== undefined) where.push(sql`g.store_id = ${q.store_id}`)
       if (q.startPrice !== undefined) where.push(sql`${sql.raw(PRICE)} >= ${q.startPrice}`)
       if (q.endPrice !== undefined) where.push(sql`${sql.raw(PRICE)} <= ${q.endPrice}`)
-      if (q.name) where.push(sql`g.name like ${q.name} escape '\\'`)
+      // Both engines alike: SQLite's like ignores the case of ASCII letters, PostgreSQL's does not.
+      if (q.name) where.push(sql`lower(g.name) like lower(${q.name}) escape '\\'`)
       const filter = where.length ? sql`where ${sql.join(where, sql` and `)}` : sql``
       return cards(sql`select ${CARD_COLUMNS} from ${ON_SHELF} ${filter} order by ${ORDERS[q.order]} ${pageAt(q.page)}`)
     },

@@ -39,7 +39,8 @@ export function shopsRepository(db: Queryable): ShopsRepository {
 
     find(pattern, limit, offset) {
       const match = pattern
-        ? sql`where s.name like ${pattern} escape '\\' or exists (select 1 from goods g where g.store_id = s.id and g.name like ${pattern} escape '\\')`
+        ? sql`where lower(s.name) like lower(${pattern}) escape '\\'
+            or exists (select 1 from goods g where g.store_id = s.id and lower(g.name) like lower(${pattern}) escape '\\')`
         : sql``
       return all<ShopCard>(db, sql`select s.id, s.name, s.logoimage from shops s ${match} order by s.id limit ${limit} offset ${offset}`)
     },

@@ -28,6 +28,7 @@ describe('goods search', () => {
     ['a % in the keyword is a percent sign', '100%纯棉', ['甲乙 100%纯棉 测试款']],
     ['a _ in the keyword is an underscore', 'A_B', ['甲乙 A_B 测试款']],
     ['surrounding blanks do not count', '  甲乙 AxB ', ['甲乙 AxB 测试款']],
+    ['letters match in either case', 'axb', ['甲乙 AxB 测试款']],
   ])('%s', async (_name, keyword, names) => {
     const res = await goodslist({ name: keyword })
     expect(res.code).toBe(0)
