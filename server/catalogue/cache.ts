@@ -13,9 +13,12 @@ export interface CatalogueCache {
 export function catalogueCache(version: () => Promise<number | undefined>): CatalogueCache {
   let kept = new Map<string, Promise<unknown>>()
   let seen: number | undefined | null = null
+  // Requests arriving while the version is being read share that read: under load one query serves many.
+  let reading: Promise<number | undefined> | undefined
+  const current = () => (reading ??= version().finally(() => (reading = undefined)))
   return {
     async get<T>(key: string, make: () => Promise<T>): Promise<T> {
-      const now = await version()
+      const now = await current()
       // A fresh map rather than a cleared one: an answer still being made for the old version lands in the
       // old map, never under the new version.
       if (now !== seen) {

@@ -3,10 +3,9 @@ import { type ServiceContext, Refusal, ok, operation, ownValue } from '../lib/co
 import { KEYWORD_MAX, boundOf, idOf, likePattern, originOf, pageOf, toCards } from '../catalogue/cards.ts'
 import { catalogueCache } from '../catalogue/cache.ts'
 import { flashSlot } from '../catalogue/flash.ts'
-import { PAGE_SIZE, type GoodsDetailRow, type GoodsOrder } from '../repositories/catalogue.ts'
+import { PAGE_SIZE, type GoodsDetailRow, type GoodsOrder, type ListedGoods } from '../repositories/catalogue.ts'
 import { commentRecords } from '../catalogue/reviews.ts'
 import * as reviews from '../catalogue/reviews.ts'
-import * as mine from './mine.ts'
 
 const HISTORY_SIZE = 10
 
@@ -15,30 +14,26 @@ const RESULT_ORDERS: Record<string, GoodsOrder> = { '': 'catalogue', '0': 'overa
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const { catalogue, shops } = ctx.repos
-  // Answers for every shopper alike, kept until the catalogue changes; pictures get the asking origin after.
+  // Answers for every shopper alike, kept until the catalogue changes.
   const cache = catalogueCache(() => catalogue.version())
+  /** Cards kept ready per origin, since some of their pictures carry it. */
+  const cards = (key: string, origin: string, rows: () => Promise<ListedGoods[]>) => cache.get(`${key} ${origin}`, async () => toCards(origin, await rows()))
 
   operation(app, ctx, 'POST', '/api/home', 'optional', async ({ raw }) => {
     const slot = flashSlot(ctx.now())
     // The countdown is the only part that moves by itself; the blocks are kept per flash-sale slot.
-    const blocks = await cache.get(`home ${slot.H}`, async () => ({
-      thumb: await catalogue.banners(),
-      kill: await catalogue.flashSale(slot.H, 1),
-      special: await catalogue.specials(1),
-    }))
     const origin = originOf(raw)
-    return ok({
-      thumb: blocks.thumb,
-      kill: { H: slot.H, diff: slot.diff, list: toCards(origin, blocks.kill) },
-      special: { list: toCards(origin, blocks.special) },
-      switch: 1,
-    })
+    const blocks = await cache.get(`home ${slot.H} ${origin}`, async () => ({
+      thumb: await catalogue.banners(),
+      kill: toCards(origin, await catalogue.flashSale(slot.H, 1)),
+      special: toCards(origin, await catalogue.specials(1)),
+    }))
+    return ok({ thumb: blocks.thumb, kill: { H: slot.H, diff: slot.diff, list: blocks.kill }, special: { list: blocks.special }, switch: 1 })
   })
 
   operation(app, ctx, 'POST', '/api/getrecgoods', 'optional', async ({ fields, raw }) => {
     const page = pageOf(fields.page)
-    const rec = await cache.get(`rec ${page}`, () => catalogue.recommended(page))
-    return ok({ rec: toCards(originOf(raw), rec) })
+    return ok({ rec: await cards(`rec ${page}`, originOf(raw), () => catalogue.recommended(page)) })
   })
 
   operation(app, ctx, 'POST', '/api/cate', 'optional', async () => ok(await cache.get('cate', () => catalogue.categories())))
@@ -48,10 +43,9 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const type = (fields.type ?? '').trim()
     if (type !== '0' && type !== '1') throw new Refusal('没有这个专区')
     const slot = flashSlot(ctx.now()).H
-    const list = await cache.get(type === '1' ? `flash ${slot} ${page}` : `specials ${page}`, () =>
-      type === '1' ? catalogue.flashSale(slot, page) : catalogue.specials(page),
-    )
-    return ok({ list: toCards(originOf(raw), list) })
+    const origin = originOf(raw)
+    const list = await (type === '1' ? cards(`flash ${slot} ${page}`, origin, () => catalogue.flashSale(slot, page)) : cards(`specials ${page}`, origin, () => catalogue.specials(page)))
+    return ok({ list })
   })
 
   operation(app, ctx, 'POST', '/api/search', 'user', async ({ fields, user }) => {
@@ -82,7 +76,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       name: keyword ? likePattern(keyword) : undefined,
       order: ownValue(RESULT_ORDERS, (fields.type ?? '').trim()) ?? 'catalogue',
     }
-    return ok(toCards(originOf(raw), await cache.get(`goods ${JSON.stringify(query)}`, () => catalogue.search(query))))
+    return ok(await cards(`goods ${JSON.stringify(query)}`, originOf(raw), () => catalogue.search(query)))
   })
 
   operation(app, ctx, 'POST', '/api/storelist', 'optional', async ({ fields, user, raw }) => {
@@ -110,7 +104,6 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   reviews.register(app, ctx)
-  mine.register(app, ctx)
 }
 
 /** The goods page as every shopper sees it. */

@@ -7,6 +7,7 @@ import * as profile from './profile.ts'
 import * as user from './user.ts'
 import * as catalogue from './catalogue.ts'
 import * as shops from './shops.ts'
+import * as mine from './mine.ts'
 import * as coupons from './coupons.ts'
 import * as content from './content.ts'
 import * as cart from './cart.ts'
@@ -26,7 +27,7 @@ interface RouteModule {
   register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>
 }
 
-export const ROUTES: readonly RouteModule[] = [account, profile, user, catalogue, shops, coupons, content, cart, orders, merchant, geo, notify, tracking, chatAddress]
+export const ROUTES: readonly RouteModule[] = [account, profile, user, catalogue, shops, mine, coupons, content, cart, orders, merchant, geo, notify, tracking, chatAddress]
 
 /** Played providers and development aids: only with the sandbox on; otherwise /sandbox/ answers 404. */
 export const SANDBOX_ROUTES: readonly RouteModule[] = [sms, signin, chat, pay, dev]
