@@ -5,6 +5,7 @@ import { catalogueCache } from '../catalogue/cache.ts'
 import { flashSlot } from '../catalogue/flash.ts'
 import { PAGE_SIZE, type GoodsDetailRow, type GoodsOrder, type ListedGoods } from '../repositories/catalogue.ts'
 import { commentRecords } from '../catalogue/reviews.ts'
+import type { CommentRecord } from '../../contract/records.ts'
 import * as reviews from '../catalogue/reviews.ts'
 
 const HISTORY_SIZE = 10
@@ -122,6 +123,8 @@ function detailOf(g: GoodsDetailRow | undefined) {
     content: g.content,
     params: parseList(g.params),
     cateInfo: g.cateInfo,
+    // Read on every request; here only for its place among the fields.
+    commentList: [] as CommentRecord[],
     store: { id: g.store_id, name: g.storename, logoimage: g.logoimage },
     store_id: g.store_id,
     storename: g.storename,
