@@ -76,6 +76,8 @@ export interface CatalogueRepository {
   search(q: GoodsQuery): Promise<ListedGoods[]>
   /** The first `limit` goods of a shop in the given order. */
   shopGoods(shopId: number, order: GoodsOrder, limit: number): Promise<ListedGoods[]>
+  /** Each shop's best sellers, at most `limit` of each. */
+  bestSellers(shopIds: number[], limit: number): Promise<Map<number, ListedGoods[]>>
   goodsDetail(id: number): Promise<GoodsDetailRow | undefined>
   /** The goods page's reviews, newest first. */
   reviewsOf(goodsId: number): Promise<CommentRow[]>
@@ -169,6 +171,18 @@ export function catalogueRepository(db: Queryable): CatalogueRepository {
 
     shopGoods: (shopId, order, limit) =>
       cards(sql`select ${CARD_COLUMNS} from ${ON_SHELF} where g.store_id = ${shopId} order by ${ORDERS[order]} limit ${limit}`),
+
+    async bestSellers(shopIds, limit) {
+      const best = new Map<number, ListedGoods[]>(shopIds.map((id) => [id, []]))
+      if (!shopIds.length) return best
+      // One query for every shop of a page rather than one per shop.
+      const rows = await listed(await all<GoodsRow>(db, sql`select id, store_id, name, image, price, m_price, sale_num, stock, goods_type, storename
+        from (select ${CARD_COLUMNS}, row_number() over (partition by g.store_id order by ${ORDERS.salesDesc}) as place
+          from ${ON_SHELF} where g.store_id in (${sql.join(shopIds)})) ranked
+        where place <= ${limit} order by store_id, place`))
+      for (const r of rows) best.get(r.store_id)?.push(r)
+      return best
+    },
 
     async goodsDetail(id) {
       const row = await one<Omit<GoodsDetailRow, 'cateInfo'>>(db, sql`select ${CARD_COLUMNS}, g.images, g.content, g.postage, g.params,

@@ -86,7 +86,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     // A shop is found by its name or by the goods it sells.
     const found = await shops.find(keyword ? likePattern(keyword) : undefined, PAGE_SIZE, (page - 1) * PAGE_SIZE)
     const origin = originOf(raw)
-    return ok(await Promise.all(found.map(async (s) => ({ ...s, goodsList: toCards(origin, await catalogue.shopGoods(s.id, 'salesDesc', 4)) }))))
+    const best = await catalogue.bestSellers(found.map((s) => s.id), 4)
+    return ok(found.map((s) => ({ ...s, goodsList: toCards(origin, best.get(s.id) ?? []) })))
   })
 
   operation(app, ctx, 'POST', '/api/goodsdetail', 'optional', async ({ fields, user }) => {

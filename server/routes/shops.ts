@@ -77,10 +77,11 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   operation(app, ctx, 'POST', '/shop/followlist', 'user', async ({ fields, user, raw }) => {
     const followed = await shops.followed(user!.id, FOLLOWS_PAGE, (pageOf(fields.page) - 1) * FOLLOWS_PAGE)
     const origin = originOf(raw)
-    return ok(await Promise.all(followed.map(async (s) => {
-      const [best] = await catalogue.shopGoods(s.id, 'salesDesc', 1)
-      return { store_id: s.id, storeInfo: { id: s.id, name: s.name, logoimage: s.logoimage }, ...(best ? { goodsInfo: toCards(origin, [best], true)[0] } : {}) }
-    })))
+    const best = await catalogue.bestSellers(followed.map((s) => s.id), 1)
+    return ok(followed.map((s) => {
+      const [goods] = toCards(origin, best.get(s.id) ?? [], true)
+      return { store_id: s.id, storeInfo: { id: s.id, name: s.name, logoimage: s.logoimage }, ...(goods ? { goodsInfo: goods } : {}) }
+    }))
   })
 
   operation(app, ctx, 'POST', '/api/actinfo', 'optional', async ({ fields }) => {
