@@ -128,21 +128,9 @@ export function seedRows(now: number): SeedTable[] {
   const messages = MESSAGES.map(([title, content], i) => ({ title, content, createtime: now - (MESSAGES.length - i) * 3 * DAY - rnd.int(0, 40000) }))
   const contents = [{ type: 1, title: '新手介绍', body: INTRODUCTION }, { type: 0, title: '商家入驻规则协议', body: MERCHANT_RULES }]
 
-  return [
-    { table: 'categories', rows: categories },
-    { table: 'shop_categories', rows: shopCategories },
-    { table: 'shops', rows: shops },
-    { table: 'goods', rows: goods },
-    { table: 'goods_specs', rows: specs },
-    { table: 'banners', rows: banners },
-    { table: 'flash_sale', rows: flash },
-    { table: 'specials', rows: specials },
-    { table: 'coupons', rows: coupons },
-    { table: 'comments', rows: comments },
-    { table: 'comment_followups', rows: followups },
-    { table: 'messages', rows: messages },
-    { table: 'contents', rows: contents },
-  ]
+  // In the order the references need.
+  const tables = { categories, shop_categories: shopCategories, shops, goods, goods_specs: specs, banners, flash_sale: flash, specials, coupons, comments, comment_followups: followups, messages, contents }
+  return Object.entries(tables).map(([table, rows]) => ({ table, rows }))
 }
 
 type Row = SeedTable['rows'][number]
