@@ -116,6 +116,9 @@ const ORDERS: Record<GoodsOrder, Sql> = {
   newest: sql.raw('g.created_at desc, g.id desc'),
 }
 
+// Asked before every kept answer is served: built once.
+const VERSION = sql`select version from catalogue_version where id = 1`
+
 const pageAt = (page: number) => sql`limit ${PAGE_SIZE} offset ${(page - 1) * PAGE_SIZE}`
 
 export function catalogueRepository(db: Queryable): CatalogueRepository {
@@ -136,7 +139,7 @@ export function catalogueRepository(db: Queryable): CatalogueRepository {
 
   return {
     async version() {
-      return (await one<{ version: number }>(db, sql`select version from catalogue_version where id = 1`))?.version
+      return (await one<{ version: number }>(db, VERSION))?.version
     },
 
     banners: () => all<BannerRow>(db, sql`select id, title, image from banners order by position, id`),
