@@ -178,12 +178,13 @@ export function catalogueRepository(db: Queryable): CatalogueRepository {
     async bestSellers(shopIds, limit) {
       const best = new Map<number, ListedGoods[]>(shopIds.map((id) => [id, []]))
       if (!shopIds.length) return best
-      // One query for every shop of a page rather than one per shop.
-      const rows = await listed(await all<GoodsRow>(db, sql`select id, store_id, name, image, price, m_price, sale_num, stock, goods_type, storename
-        from (select ${CARD_COLUMNS}, row_number() over (partition by g.store_id order by ${ORDERS.salesDesc}) as place
-          from ${ON_SHELF} where g.store_id in (${sql.join(shopIds)})) ranked
-        where place <= ${limit} order by store_id, place`))
+      // One statement for every shop of a page rather than one per shop; each part reads one shop's goods.
+      const parts = shopIds.map((id, i) => sql`select * from (select ${CARD_COLUMNS} from ${ON_SHELF} where g.store_id = ${id}
+        order by ${ORDERS.salesDesc} limit ${limit}) ${sql.ref(`b${i}`)}`)
+      const rows = await listed(await all<GoodsRow>(db, sql.join(parts, sql` union all `)))
       for (const r of rows) best.get(r.store_id)?.push(r)
+      // The order of a union's rows is not given; each shop's own is put back.
+      for (const goods of best.values()) goods.sort((a, b) => b.sale_num - a.sale_num || a.id - b.id)
       return best
     },
 
