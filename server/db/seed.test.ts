@@ -1,22 +1,21 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { openDatabase } from './open.ts'
+import { expect, it } from 'vitest'
+import { describeEngines, freshStore } from '../testing/engines.ts'
 import { all, one, sql } from './query.ts'
 import { seedDatabase } from './seed.ts'
-import { sqliteStore, type Store } from './store.ts'
+import type { Store } from './store.ts'
 
 const NOW = 1_780_000_000
 const LINKED_FIRST_LEVELS = [10165, 10166, 1038378, 311, 2, 15, 1042954, 67, 130822002, 13, 96, 97, 1501, 6, 18]
 
-const freshStore = () => sqliteStore(openDatabase(':memory:'))
 const snapshot = (store: Store) =>
   Promise.all(['goods', 'goods_specs', 'shops', 'categories', 'comments', 'comment_followups', 'coupons', 'flash_sale'].map((t) => all(store.db, sql`select * from ${sql.table(t)} order by 1`)))
 
-describe('seed', () => {
+describeEngines('seed', (engine) => {
   it('is deterministic and leaves a seeded database alone', async () => {
-    const [a, b] = [freshStore(), freshStore()]
+    const [a, b] = [await freshStore(engine), await freshStore(engine)]
     await seedDatabase(a, { now: NOW })
     await seedDatabase(b, { now: NOW })
     expect(await snapshot(a)).toEqual(await snapshot(b))
@@ -26,12 +25,13 @@ describe('seed', () => {
   })
 
   it('holds a shop-sized catalogue under every category the app links to, fast', async () => {
-    const store = freshStore()
+    const store = await freshStore(engine)
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-seed-'))
     // The rows are quick; drawing some 1,700 pictures from the emoji set takes longer and is timed apart.
     const t = performance.now()
     await seedDatabase(store, { now: NOW })
-    expect(performance.now() - t).toBeLessThan(1500)
+    // A database server takes a round trip per batch and checks every reference.
+    expect(performance.now() - t).toBeLessThan(engine === 'sqlite' ? 1500 : 5000)
     const art = performance.now()
     await seedDatabase(store, { now: NOW, dataDir: dir })
     expect(performance.now() - art).toBeLessThan(10_000)
@@ -73,7 +73,7 @@ describe('seed', () => {
   })
 
   it('adds rows after the seeded ones without taking their ids', async () => {
-    const store = freshStore()
+    const store = await freshStore(engine)
     await seedDatabase(store, { now: NOW })
     const before = await one<{ n: number }>(store.db, sql`select max(id) as n from comments`)
     const added = await one<{ id: number }>(store.db, sql`insert into comments (goods_id, store_id, nickname, content, createtime)

@@ -1,13 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/open.ts'
+import { expect, it } from 'vitest'
 import { all, one, sql } from '../db/query.ts'
 import { seedDatabase } from '../db/seed.ts'
-import { sqliteStore, type Store } from '../db/store.ts'
+import type { Store } from '../db/store.ts'
+import { describeEngines, freshStore, type Engine } from '../testing/engines.ts'
 import { catalogueRepository } from './catalogue.ts'
 import { shopsRepository } from './shops.ts'
 
-async function seededStore(): Promise<Store> {
-  const store = sqliteStore(openDatabase(':memory:'))
+async function seededStore(engine: Engine): Promise<Store> {
+  const store = await freshStore(engine)
   await seedDatabase(store, { now: 1_780_000_000 })
   return store
 }
@@ -15,9 +15,9 @@ async function seededStore(): Promise<Store> {
 const shopper = async (store: Store, phone: string) =>
   (await one<{ id: number }>(store.db, sql`insert into users (phone, password_hash, invite_code, created_at) values (${phone}, '', ${phone}, 0) returning id`))!.id
 
-describe('catalogue writes that race', () => {
+describeEngines('catalogue writes that race', (engine) => {
   it('leave one row each when the same shopper sends them at once, and none fails', async () => {
-    const store = await seededStore()
+    const store = await seededStore(engine)
     const [catalogue, shops] = [catalogueRepository(store.db), shopsRepository(store.db)]
     const me = await shopper(store, '13900000001')
     const times = <T>(f: () => Promise<T>) => Promise.all(Array.from({ length: 5 }, f))
@@ -32,7 +32,7 @@ describe('catalogue writes that race', () => {
   })
 
   it('add no favourite of a list that names a goods that does not exist', async () => {
-    const store = await seededStore()
+    const store = await seededStore(engine)
     const catalogue = catalogueRepository(store.db)
     const me = await shopper(store, '13900000002')
     expect(await catalogue.addFavourites(me, [3, 999_999], 10)).toBe(false)
