@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './scripts/precompress'
 import { iconSubset } from './scripts/icon-subset'
+import { chunkGroups } from './scripts/chunk-groups'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const servicePort = process.env.PORT ?? '8080'
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(),
+    chunkGroups(),
     VitePWA({
       // Registered from main.ts (no inline script); the manifest is public/manifest.webmanifest.
       injectRegister: false,

@@ -1,6 +1,8 @@
 // Bundle budget: gzip bytes the entry route loads (index.html's entry, the login page chunk and everything they
 // import statically, CSS included), and the largest page chunk. Fails above the entry budget, or when a heavy
 // library that only some pages need, or a font inlined into a stylesheet, has slipped into the entry set.
+// The home page's own code comes in one more chunk that index.html fetches beside the entry; it fails when
+// that route falls apart into many small files again, or when index.html no longer asks for them.
 // Usage: tsx bench/bundle.ts [distDir]   (after `vite build`)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 
 interface Chunk {
   file: string
+  name?: string
   src?: string
   isEntry?: boolean
   isDynamicEntry?: boolean
@@ -19,6 +22,8 @@ type Manifest = Record<string, Chunk>
 
 const BUDGET = 60 * 1024
 const LOGIN_PAGE = 'src/pages/loading/login.vue'
+// The home page's files beyond the entry: its chunk, its styles and the bundler's small runtime.
+const HOME_FILES = 3
 // Text that each library carries in its built code; none of it may load with the entry route.
 const KEPT_OUT: [string, RegExp][] = [
   ['DOMPurify', /uponSanitizeElement/],
@@ -90,6 +95,25 @@ console.log(`  budget ${kb(BUDGET)}`)
 if (pages[0]) console.log(`largest page chunk: ${pages[0].page} ${kb(pages[0].bytes)} gzip (${pages.length} page chunks)`)
 
 let failed = false
+const homeKey = Object.keys(manifest).find((k) => manifest[k].name === 'home' && manifest[k].file.endsWith('.js'))
+if (!homeKey) {
+  console.error('bundle: the home page has no chunk of its own')
+  failed = true
+} else {
+  const homeFiles = [...staticFiles([homeKey])].filter((f) => !entryFiles.has(f))
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const asked = new Set([...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]* href="\/([^"]+)"/g)].map((m) => m[1]))
+  console.log(`home page beyond the entry, fetched beside it: ${kb(sum(homeFiles))} gzip in ${homeFiles.length} files`)
+  const late = homeFiles.filter((f) => !asked.has(f))
+  if (late.length) {
+    console.error(`bundle: index.html does not fetch the home page's ${late.join(', ')}`)
+    failed = true
+  }
+  if (homeFiles.length > HOME_FILES) {
+    console.error(`bundle: the home page needs ${homeFiles.length} files beyond the entry (at most ${HOME_FILES})`)
+    failed = true
+  }
+}
 for (const [name, mark] of KEPT_OUT) {
   const carrier = js.find((f) => mark.test(readFileSync(join(dist, f), 'utf8')))
   if (carrier) {

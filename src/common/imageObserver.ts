@@ -1,5 +1,7 @@
 // One IntersectionObserver per scroll area for every lazy picture in it: thousands of cards would otherwise
 // keep thousands of observers, each one checked on every frame of a scroll.
+import { inject, type InjectionKey } from 'vue'
+
 const MARGIN = '400px 0px'
 
 type Wake = () => void
@@ -15,13 +17,31 @@ export function scrollParent(el: Element): HTMLElement | null {
   return null
 }
 
-/** Calls `wake` once when `el` nears the view of its scroll area; the returned function stops waiting. */
-export function whenNear(el: Element, wake: Wake): () => void {
+/** The scroll area of a list, handed down by the list to what it draws. */
+export const scrollAreaKey: InjectionKey<() => HTMLElement | null | undefined> = Symbol('scrollArea')
+
+/**
+ * Where a component's element scrolls: the area of the list it is drawn in, else the nearest ancestor
+ * that scrolls. Walking the ancestors reads their computed style; in a list drawing new cards as it
+ * scrolls, that would recompute the page's styles once for every card.
+ */
+export function useScrollArea(): (el: Element) => HTMLElement | null {
+  const area = inject(scrollAreaKey, undefined)
+  return (el) => {
+    const known = area?.()
+    return known?.contains(el) ? known : scrollParent(el)
+  }
+}
+
+/**
+ * Calls `wake` once when `el` nears the view of its scroll area (`root`, else the nearest ancestor that
+ * scrolls); the returned function stops waiting.
+ */
+export function whenNear(el: Element, wake: Wake, root: HTMLElement | null = scrollParent(el)): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     wake()
     return () => undefined
   }
-  const root = scrollParent(el)
   let entry = observers.get(root)
   if (!entry) {
     const waiting = new Map<Element, Wake>()
