@@ -44,7 +44,9 @@ export default defineConfig({
   },
   build: {
     manifest: true,
-    target: 'es2020',
+    // Every browser that knows <link rel="modulepreload"> runs ES2022 (class fields among it) natively, so
+    // the code carries no helpers for it.
+    target: 'es2022',
     chunkSizeWarningLimit: 600,
     // Every browser the app supports knows <link rel="modulepreload">.
     modulePreload: { polyfill: false },

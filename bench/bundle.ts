@@ -22,6 +22,8 @@ type Manifest = Record<string, Chunk>
 
 const BUDGET = 60 * 1024
 const LOGIN_PAGE = 'src/pages/loading/login.vue'
+// The first script of the page, which asks for the first answers before the entry has arrived.
+const BOOT = 'src/boot.ts'
 // The home page's files beyond the entry: its chunk, its styles and the bundler's small runtime.
 const HOME_FILES = 3
 // Text that each library carries in its built code; none of it may load with the entry route.
@@ -75,7 +77,7 @@ if (!entryKey) {
   console.error('bundle: no entry chunk in the manifest')
   process.exit(1)
 }
-const entryKeys = [entryKey, ...(manifest[LOGIN_PAGE] ? [LOGIN_PAGE] : [])]
+const entryKeys = [entryKey, ...[BOOT, LOGIN_PAGE].filter((k) => manifest[k])]
 if (!manifest[LOGIN_PAGE]) console.log(`(${LOGIN_PAGE} is part of the entry chunk)`)
 const entryFiles = staticFiles(entryKeys)
 const js = [...entryFiles].filter((f) => f.endsWith('.js'))

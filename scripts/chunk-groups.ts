@@ -1,6 +1,8 @@
 // Fewer, larger chunks for the first screen. Left to itself the bundler makes one chunk for every set of
 // pages that shares a module, so the home page came as sixteen files, ten of them under 1 KB: on a phone
 // link each wave of six costs a round trip, and the page's first answers queued behind them.
+// - a small boot script comes first and asks for the first answers (src/boot.ts), with what it shares with
+//   the app in one common chunk;
 // - what the entry loads at start stays one file;
 // - everything else the home page needs is one more chunk, asked for by the page itself alongside the entry
 //   (a stored sign-in opens it at once, and a new sign-in goes there next).
@@ -8,6 +10,8 @@ import type { Plugin } from 'vite'
 
 const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
 const ENTRY = /[\\/]src[\\/]main\.ts$/
+const BOOT = /[\\/]src[\\/]boot\.ts$/
+export const BOOT_INPUT = 'src/boot.ts'
 
 export interface ModuleGraph {
   importedIds(id: string): readonly string[]
@@ -36,6 +40,7 @@ export function preloadTags(base: string, files: { js: readonly string[]; css: r
 
 export function chunkGroups(): Plugin {
   const home = new Set<string>()
+  const boot = new Set<string>()
   let base = '/'
   return {
     name: 'kestrova-chunk-groups',
@@ -43,11 +48,15 @@ export function chunkGroups(): Plugin {
     config: () => ({
       build: {
         rolldownOptions: {
+          input: { index: 'index.html', boot: BOOT_INPUT },
           output: {
             codeSplitting: {
               groups: [
-                // The entry's own modules first, so the home group cannot pull them out of it.
-                { name: 'index', tags: ['$initial'], priority: 2 },
+                // What the boot script shares with the app, in one chunk of its own.
+                { name: 'start', test: (id: string) => boot.has(id) && !BOOT.test(id), priority: 3 },
+                // The entry's own modules first, so the home group cannot pull them out of it. The boot
+                // script's stay out: it must not wait for the whole entry.
+                { name: 'index', tags: ['$initial'], test: (id: string) => !boot.has(id), includeDependenciesRecursively: false, priority: 2 },
                 { name: 'home', test: (id: string) => home.has(id), priority: 1 },
               ],
             },
@@ -62,8 +71,10 @@ export function chunkGroups(): Plugin {
       const ids = [...this.getModuleIds()]
       const main = ids.find((id) => ENTRY.test(id))
       const page = ids.find((id) => HOME_PAGE.test(id))
+      const start = ids.find((id) => BOOT.test(id))
       if (!main || !page) return
       const graph: ModuleGraph = { importedIds: (id) => this.getModuleInfo(id)?.importedIds ?? [] }
+      if (start) for (const id of staticClosure(graph, start)) boot.add(id)
       // Vant's components are all reached through its index, which the entry imports: without this the home
       // group would take every Vant component that any page uses. What the home page really uses of them
       // still comes along, as the home modules' own imports.
@@ -77,12 +88,20 @@ export function chunkGroups(): Plugin {
         if (!bundle) return html
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
         const homeChunk = chunks.find((c) => c.name === 'home' && !c.isEntry)
-        const entryChunk = chunks.find((c) => c.isEntry)
+        const entryChunk = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'))
+        const bootChunk = chunks.find((c) => c.isEntry && c.facadeModuleId && BOOT.test(c.facadeModuleId))
         if (!homeChunk || !entryChunk) return html
         const loaded = new Set([entryChunk.fileName, ...entryChunk.imports])
         const js = [homeChunk.fileName, ...homeChunk.imports].filter((f) => !loaded.has(f))
         const css = [...(homeChunk.viteMetadata?.importedCss ?? [])]
-        return html.replace('</head>', `  ${preloadTags(base, { js, css })}\n  </head>`)
+        let out = html.replace('</head>', `  ${preloadTags(base, { js, css })}\n  </head>`)
+        if (bootChunk) {
+          // Before the entry's own script: module scripts run in page order, and the boot script is ready first.
+          const tag = `<script type="module" crossorigin src="${base}${bootChunk.fileName}"></script>`
+          const shared = preloadTags(base, { js: bootChunk.imports.filter((f) => !loaded.has(f)), css: [] })
+          out = out.replace(/<script type="module" crossorigin src="[^"]*\/index-[^"]*\.js"><\/script>/, (entry) => `${tag}\n    ${shared ? shared + '\n    ' : ''}${entry}`)
+        }
+        return out
       },
     },
   }

@@ -7,7 +7,7 @@ import { filters } from './app/filters'
 import { shellKey } from './app/shell'
 import { createServiceApi } from './api/service'
 import { configureTransport } from './api/https'
-import { primed } from './api/prime'
+import { startupApi } from './api/prime'
 import { getLocalStorage, USER_INFO_KEY } from './utils/utils'
 import { appNavigator, stack, startHistory } from './platform/navigator'
 import { feedback } from './platform/feedback'
@@ -15,11 +15,11 @@ import { device } from './platform/device'
 import './styles/theme.css'
 
 const HOME = '/pages/index/index'
-// A stored sign-in sends the login page straight on to the home page: fetch that page's code and its first
-// answers now, side by side, rather than one after another behind the login page's own code.
+// A stored sign-in sends the login page straight on to the home page: its first answers were asked for by
+// the boot script, and its code is fetched now rather than behind the login page's own.
 const signedIn = !!getLocalStorage(USER_INFO_KEY)
 if (signedIn) void routes.find((r) => r.path === HOME)?.view().catch(() => undefined)
-const api = signedIn ? primed(createServiceApi(), [['apiHome', {}], ['apiGetrecgoods', { page: 1 }]]) : createServiceApi()
+const api = startupApi(createServiceApi)
 
 const app = createApp(App)
 app.provide(shellKey, { api, app: createAppState(), ui: feedback, device })

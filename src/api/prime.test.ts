@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { primed, PRIMED_FOR_MS } from './prime'
+import { askAhead, primed, PRIMED_FOR_MS, startupApi } from './prime'
 import type { ServiceApi } from './service'
 
 function fakeApi() {
@@ -39,5 +39,16 @@ describe('primed answers', () => {
     const p = primed(api, [['apiHome', {}]])
     expect(p.apiGetrecgoods).toBe(api.apiGetrecgoods)
     expect(p.baseUrl).toBe(api.baseUrl)
+  })
+
+  it('hands the answers asked ahead by the boot script to the app once; later starts build their own', async () => {
+    const asked = fakeApi()
+    askAhead(asked, [['apiHome', {}]])
+    expect(asked.apiHome).toHaveBeenCalledTimes(1)
+    const fresh = fakeApi()
+    const api = startupApi(() => fresh)
+    expect(await api.apiHome()).toMatchObject({ data: { round: 1 } })
+    expect(asked.apiHome).toHaveBeenCalledTimes(1)
+    expect(startupApi(() => fresh)).toBe(fresh)
   })
 })

@@ -28,3 +28,20 @@ export function primed(api: ServiceApi, calls: readonly Call[], now: () => numbe
   }
   return out as ServiceApi
 }
+
+let ahead: ServiceApi | undefined
+
+/**
+ * Called by the boot script, which runs while the rest of the app's code is still on its way: the calls
+ * start now, and the app's ServiceApi (`startupApi`) serves them.
+ */
+export function askAhead(api: ServiceApi, calls: readonly Call[]): void {
+  ahead = primed(api, calls)
+}
+
+/** The ServiceApi the app starts with: the one holding the answers asked ahead, if any were. */
+export function startupApi(make: () => ServiceApi): ServiceApi {
+  const api = ahead ?? make()
+  ahead = undefined
+  return api
+}
