@@ -38,7 +38,9 @@ const goods = db.prepare('select g.id, (select name from goods_specs s where s.g
 for (const g of goods) await post(app, '/api/addcart', { goods_id: g.id, cate: g.cate ?? '' }, token)
 const goodsId = goods[0].id
 
-const form = { 'content-type': 'application/x-www-form-urlencoded' }
+// As a phone's browser asks: the answers go compressed, as they would to a shopper (BENCH_ENCODING=identity
+// measures them uncompressed).
+const form = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': process.env.BENCH_ENCODING ?? 'gzip, deflate, br' }
 const cases: [string, string, string, Record<string, string>][] = [
   ['apiHome', '/api/home', '', {}],
   ['apiGoodslist', '/api/goodslist', 'page=1&one_category=&two_category=&category_id=&startPrice=&endPrice=&name=&type=', {}],
@@ -66,7 +68,7 @@ const bareRun = await autocannon({ url: `${bareBase}/bare`, method: 'POST', conn
 row('bare Fastify route', bareRun)
 let ok = true
 for (const [name, path, body, headers] of cases) {
-  const check = await app.inject({ method: 'POST', url: path, headers: { ...form, ...headers }, payload: body })
+  const check = await app.inject({ method: 'POST', url: path, headers: { ...form, 'accept-encoding': 'identity', ...headers }, payload: body })
   if (check.json().code !== 0) throw new Error(`${name} answered ${check.body.slice(0, 200)}`)
   const r = await autocannon({ url: base + path, method: 'POST', headers: { ...form, ...headers }, body, connections: CONNECTIONS, duration: seconds })
   const ratio = r.requests.average / bareRun.requests.average
