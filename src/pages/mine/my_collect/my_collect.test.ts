@@ -44,6 +44,34 @@ describe('favourites list', () => {
   })
 })
 
+describe('paging', () => {
+  it('appends the next page at the end until one comes back empty, and starts at page 1 again on the next showing', async () => {
+    const byPage = (fields: { page?: unknown }) => ({ code: 0, message: '', data: ({ 1: [entry(1), entry(2)], 2: [entry(3)] } as Record<string, unknown[]>)[String(fields.page)] ?? [] })
+    const { page, api } = await favourites()
+    api.answer('apiCollectlist', byPage)
+    await page.shown()
+    await page.reachedBottom()
+    await page.reachedBottom()
+    await page.reachedBottom()
+    expect(page.state.collectList.map((e) => e.goods_id)).toEqual([1, 2, 3])
+    expect(page.paging.finished).toBe(true)
+    expect(api.fieldsOf('apiCollectlist').map((f) => f.page)).toEqual([1, 1, 2, 3])
+    await page.shown()
+    expect(page.state.collectList.map((e) => e.goods_id)).toEqual([1, 2])
+    expect(page.paging.finished).toBe(false)
+  })
+
+  it('drops a later page that arrives after the list was shown afresh', async () => {
+    const { page, api } = await favourites()
+    const late = api.hold('apiCollectlist')
+    const more = page.reachedBottom()
+    await page.shown()
+    late.release({ code: 0, message: '', data: [entry(99)] })
+    await more
+    expect(page.state.collectList.map((e) => e.goods_id)).toEqual([12, 34, 56])
+  })
+})
+
 describe('select all', () => {
   it('is on exactly when every entry is selected, by hand or by the box', async () => {
     const { page } = await favourites()

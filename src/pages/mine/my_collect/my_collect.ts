@@ -1,10 +1,12 @@
-// Favourites: the goods the shopper keeps, opened again or removed a selection at a time.
+// Favourites: the goods the shopper keeps, opened again or removed a selection at a time; a page more per
+// scroll to the end.
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
 import type { FavouriteEntry } from '@/api/records'
 import { pageUrl, paths } from '@/app/paths'
+import { createPaging } from '@/common/paging'
 
 
 export default definePage((ctx) => {
@@ -27,7 +29,21 @@ export default definePage((ctx) => {
     return state.collectList
   }
 
+  // Pages after the first. The first is asked on every showing and replaces the list only once it is in,
+  // so a refused reload keeps what is shown; a later page still on its way is dropped by the reset.
+  const later = createPaging<FavouriteEntry>({
+    state,
+    request: (page) => ctx.api.apiCollectlist({ page }),
+    rows: (data) => (Array.isArray(data) ? (data as FavouriteEntry[]) : undefined),
+    append: (rows) => {
+      for (const e of rows) e.checked = false
+      state.collectList.push(...rows)
+    },
+    clear: () => undefined,
+  })
+
   async function apiCollectlist() {
+    later.reset()
     try {
       const list = payloadOf(await ctx.api.apiCollectlist({ page: state.page }))
       if (!Array.isArray(list)) return
@@ -50,7 +66,9 @@ export default definePage((ctx) => {
 
   return {
     state,
+    paging: later.status,
     shown: () => apiCollectlist(),
+    reachedBottom: () => (state.loading ? undefined : later.more()),
     switchEdit: () => void (state.edit = !state.edit),
     toggle: (e: FavouriteEntry) => void (e.checked = !e.checked),
     checkAll: (value: boolean) => void (state.allChecked = value),
