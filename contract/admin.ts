@@ -85,7 +85,7 @@ export const adminOperations = {
   cancel: { name: 'cancel', method: 'POST', path: '/orders/cancel', right: 'orders.cancel', fields: { id: id('订单不存在') } },
   returns: {
     name: 'returns', method: 'GET', path: '/returns', right: 'orders.read',
-    fields: { ...paging, state: { type: 'string', enum: ['', 'requested', 'refunded', 'refused', 'failed'], message: '退货状态不正确' } },
+    fields: { ...paging, state: { type: 'string', enum: ['', 'requested', 'refunding', 'refunded', 'refused', 'failed'], message: '退货状态不正确' } },
   },
   approveReturn: { name: 'approveReturn', method: 'POST', path: '/returns/approve', right: 'orders.refund', fields: { id: id('订单不存在') } },
   refuseReturn: {

@@ -16,8 +16,8 @@ export interface ConsoleFixture extends TradeFixture {
   paidOrder(): Promise<number>
 }
 
-export async function consoleFixture(): Promise<ConsoleFixture> {
-  const fx = (await tradeFixture()) as ConsoleFixture
+export async function consoleFixture(overrides: Parameters<typeof tradeFixture>[0] = {}): Promise<ConsoleFixture> {
+  const fx = (await tradeFixture(overrides)) as ConsoleFixture
   const call = async <T>(path: string, body: Record<string, unknown> = {}, cookie = '', method?: 'GET' | 'POST') => {
     const m = method ?? Object.values(adminOperations).find((o) => o.path === path)?.method ?? 'POST'
     const headers: Record<string, string> = { [CSRF_HEADER]: '1' }

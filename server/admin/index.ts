@@ -12,7 +12,7 @@ import * as merchants from './merchants.ts'
 import * as goods from './goods.ts'
 import * as overview from './overview.ts'
 import * as merchandising from './merchandising.ts'
-import { noRefunds, sandboxRefunds, type RefundGateway } from './refund.ts'
+import { channelRefunds, sandboxRefunds, type RefundGateway } from './refund.ts'
 
 export interface ConsoleOptions {
   /** The built console; its pages are served at /admin/ when present. */
@@ -21,7 +21,7 @@ export interface ConsoleOptions {
 }
 
 export async function registerConsole(app: FastifyInstance, ctx: ServiceContext, opts: ConsoleOptions = {}): Promise<void> {
-  const refunds = opts.refunds ?? (ctx.options.sandbox ? sandboxRefunds(ctx.db, ctx.now) : noRefunds)
+  const refunds = opts.refunds ?? channelRefunds(ctx.providers.pay, ctx.options.sandbox ? sandboxRefunds(ctx.db, ctx.now) : undefined)
 
   consoleOperation<{ name: string; password: string; code?: string }>(
     app,

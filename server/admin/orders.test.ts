@@ -3,6 +3,7 @@ import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 import { registerConsole } from './index.ts'
 import { PAGE_MAX } from '../../contract/admin.ts'
 import type { RefundGateway } from './refund.ts'
+import { REFUND_UNKNOWN } from './orders.ts'
 
 let fx: ConsoleFixture
 beforeEach(async () => {
@@ -107,14 +108,14 @@ describe('returns', () => {
     expect(d.data).toMatchObject({ state: '已退货', return: { state: 'refunded' }, refund: { state: 'done' } })
   })
 
-  it('keeps a failed refund for another try under the same refund number', async () => {
+  it('keeps a refund the channel failed to answer waiting, and settles it under the same refund number', async () => {
     let fails = 1
     const seen: string[] = []
     const flaky: RefundGateway = {
       async refund(r) {
         seen.push(r.refundNo)
         if (fails-- > 0) throw new Error('channel down')
-        return { providerRef: 'X1' }
+        return { state: 'done', providerRef: 'X1' }
       },
     }
     // A second console on the same service state, paying back through the flaky channel.
@@ -123,7 +124,9 @@ describe('returns', () => {
     await registerConsole(app, fx.ctx, { refunds: flaky })
     const id = await returned()
     const approve = () => app.inject({ method: 'POST', url: '/admin/api/returns/approve', payload: { id }, headers: { cookie: `kestrova_console=${fx.as.admin}`, 'x-kestrova-console': '1' } }).then((r) => r.json())
-    expect(await approve()).toMatchObject({ code: 1, message: '退款渠道暂时不可用，退款未完成，请稍后重试' })
+    expect(await approve()).toMatchObject({ code: 1, message: REFUND_UNKNOWN })
+    expect(fx.db.prepare('select state from order_returns where order_id = ?').pluck().get(id)).toBe('refunding')
+    fx.clock.advance(31)
     expect((await approve()).code).toBe(0)
     expect(new Set(seen).size).toBe(1)
     expect(fx.db.prepare('select state from order_returns where order_id = ?').pluck().get(id)).toBe('refunded')

@@ -7,8 +7,13 @@ import { ORDER_LABELS, money } from '../routes/trade.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'
 import { audit, consoleOperation, pageOf } from './http.ts'
 import type { RefundGateway } from './refund.ts'
+import type { Channel, RefundState } from '../providers/payment.ts'
 
 const CHINA_OFFSET_S = 8 * 3600
+/** How long one refund attempt has the return to itself before another may ask the channel again. */
+const REFUND_ATTEMPT_S = 30
+export const REFUND_PENDING = '退款已提交，支付渠道正在处理；稍后点“查询退款”确认结果'
+export const REFUND_UNKNOWN = '支付渠道没有及时答复，退款结果未知；退货保持“退款中”，稍后点“查询退款”确认，不会重复退款'
 
 /** The start of a day in China's time, as seconds since the epoch. */
 export function chinaDayStart(date: string): number {
@@ -157,36 +162,53 @@ export function register(app: FastifyInstance, ctx: ServiceContext, refunds: Ref
 
   consoleOperation<{ id: number }>(app, ctx, ops.approveReturn, async ({ body, operator }) => {
     const o = orderById(ctx, body.id)
-    // Claim the return: of two operators approving at once only one moves it on and pays back.
+    const now = ctx.now()
+    // Claim the return: of two operators approving at once only one asks the channel. One left waiting on the
+    // channel may be asked about again once the attempt before has had its time.
     const claim = db
       .transaction(() => {
-        const r = db.prepare("update order_returns set state = 'refunding', decided_by = ?, decided_at = ? where order_id = ? and state in ('requested', 'failed')").run(operator.id, ctx.now(), o.id)
+        const r = db
+          .prepare("update order_returns set state = 'refunding', decided_by = ?, decided_at = ? where order_id = ? and (state in ('requested', 'failed') or (state = 'refunding' and decided_at <= ?))")
+          .run(operator.id, now, o.id, now - REFUND_ATTEMPT_S)
         if (r.changes !== 1) {
           const state = (db.prepare('select state from order_returns where order_id = ?').get(o.id) as { state: string } | undefined)?.state
           throw new Refusal(state === 'refunded' ? '该订单已退款，无需重复操作' : state === 'refused' ? '该退货已被驳回' : state === 'refunding' ? '该订单正在退款，请稍后刷新' : '该订单没有待处理的退货')
         }
         const pay = paymentOf(ctx, o.id)
         if (!pay || pay.state !== 'paid') throw new Refusal('该订单没有可退的付款记录')
-        const refundNo = `R${o.order_no}`
-        db.prepare('insert into refunds (refund_no, order_id, payment_id, amount_cents, operator_id, created_at) values (?, ?, ?, ?, ?, ?) on conflict (order_id) do nothing').run(refundNo, o.id, pay.id, o.pay_cents, operator.id, ctx.now())
-        return db.prepare('select refund_no, payment_id, amount_cents from refunds where order_id = ?').get(o.id) as { refund_no: string; payment_id: string; amount_cents: number }
+        db.prepare('insert into refunds (refund_no, order_id, payment_id, amount_cents, operator_id, created_at) values (?, ?, ?, ?, ?, ?) on conflict (order_id) do nothing').run(`R${o.order_no}`, o.id, pay.id, o.pay_cents, operator.id, now)
+        db.prepare("update refunds set state = 'pending' where order_id = ? and state = 'failed'").run(o.id)
+        return db
+          .prepare('select r.refund_no, r.payment_id, r.amount_cents, p.channel, p.amount_cents as total_cents from refunds r join payments p on p.id = r.payment_id where r.order_id = ?')
+          .get(o.id) as { refund_no: string; payment_id: string; amount_cents: number; channel: Channel; total_cents: number }
       })
       .immediate()
+    let result: RefundState
     try {
-      const { providerRef } = await refunds.refund({ refundNo: claim.refund_no, pid: claim.payment_id, amountCents: claim.amount_cents, reason: '退货退款' })
-      db.transaction(() => {
-        db.prepare("update refunds set state = 'done', provider_ref = ?, settled_at = ? where order_id = ?").run(providerRef, ctx.now(), o.id)
-        db.prepare("update order_returns set state = 'refunded' where order_id = ?").run(o.id)
-        audit(ctx, operator, 'return.refund', `order:${o.id}`, { return: 'requested' }, { return: 'refunded', refund_no: claim.refund_no, amount: money(claim.amount_cents) })
-      }).immediate()
+      result = await refunds.refund({ channel: claim.channel, refundNo: claim.refund_no, pid: claim.payment_id, amountCents: claim.amount_cents, totalCents: claim.total_cents, reason: '退货退款' })
     } catch (e) {
-      // Left for another try: the same refund number keeps a retry from paying back twice.
-      db.prepare("update refunds set state = 'failed' where order_id = ?").run(o.id)
-      db.prepare("update order_returns set state = 'failed' where order_id = ?").run(o.id)
+      // The channel may or may not have paid back: the return stays waiting, and asking again under the same
+      // refund number settles it without paying twice.
       app.log.warn(e)
-      throw new Refusal('退款渠道暂时不可用，退款未完成，请稍后重试')
+      throw new Refusal(REFUND_UNKNOWN)
     }
-    return ''
+    const refund = { refund_no: claim.refund_no, amount: money(claim.amount_cents), channel: claim.channel }
+    if (result.state === 'pending') return { state: 'refunding', message: REFUND_PENDING }
+    if (result.state === 'refused') {
+      const reason = result.reason
+      db.transaction(() => {
+        db.prepare("update refunds set state = 'failed' where order_id = ? and state = 'pending'").run(o.id)
+        const r = db.prepare("update order_returns set state = 'failed' where order_id = ? and state = 'refunding'").run(o.id)
+        if (r.changes === 1) audit(ctx, operator, 'return.refund_refused', `order:${o.id}`, { return: 'refunding' }, { return: 'failed', ...refund, reason })
+      }).immediate()
+      throw new Refusal(`支付渠道拒绝了这笔退款（${reason}），钱款没有退回；处理后可再次同意退款`)
+    }
+    db.transaction(() => {
+      const r = db.prepare("update refunds set state = 'done', provider_ref = ?, settled_at = ? where order_id = ? and state <> 'done'").run(result.providerRef, ctx.now(), o.id)
+      db.prepare("update order_returns set state = 'refunded' where order_id = ?").run(o.id)
+      if (r.changes === 1) audit(ctx, operator, 'return.refund', `order:${o.id}`, { return: 'requested' }, { return: 'refunded', ...refund })
+    }).immediate()
+    return { state: 'refunded', message: '已退款' }
   })
 
   consoleOperation<{ id: number; reason: string }>(app, ctx, ops.refuseReturn, ({ body, operator }) => {

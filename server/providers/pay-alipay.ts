@@ -1,5 +1,5 @@
 // Alipay through its maintained SDK (alipay-sdk, RSA2): the app-pay order string, the asynchronous notification,
-// and alipay.trade.query when the app reports a result but no notification came.
+// alipay.trade.query when the app reports a result but no notification came, and alipay.trade.refund.
 import { alipayClient, alipayExec, type AlipayClientSettings } from './alipay-client.ts'
 import { ProviderError } from './http.ts'
 import { NotificationRefused, type PaymentGateway, type TradeState } from './payment.ts'
@@ -32,6 +32,21 @@ export function alipayPayment(s: AlipaySettings): PaymentGateway {
   const sdk = alipayClient(s)
 
   return {
+    async refund(r) {
+      const biz = { out_trade_no: r.pid, out_request_no: r.refundNo }
+      const res = await alipayExec(sdk, 'alipay.trade.refund', { bizContent: { ...biz, refund_amount: (r.amountCents / 100).toFixed(2), refund_reason: r.reason.slice(0, 256) } })
+      if (res.code === '10000') {
+        if (res.fund_change === 'Y') return { state: 'done', providerRef: String(res.trade_no ?? '') }
+        // A repeat under the same number moves no money again: ask whether the first one paid back.
+        const q = await alipayExec(sdk, 'alipay.trade.fastpay.refund.query', { bizContent: biz })
+        if (q.code !== '10000') throw new ProviderError('alipay', `refund query refused: ${String(q.sub_code ?? q.code ?? 'no code')}`)
+        return q.refund_status === 'REFUND_SUCCESS' ? { state: 'done', providerRef: String(q.trade_no ?? res.trade_no ?? '') } : { state: 'pending' }
+      }
+      // Alipay's own trouble leaves the outcome unknown; a business refusal moved no money.
+      if (res.code === '20000' || res.sub_code === 'ACQ.SYSTEM_ERROR' || res.code === undefined) throw new ProviderError('alipay', `refund outcome unknown: ${String(res.sub_code ?? res.code ?? 'no code')}`)
+      return { state: 'refused', reason: String(res.sub_code ?? res.code) }
+    },
+
     async prepare(o) {
       return sdk.sdkExecute('alipay.trade.app.pay', {
         notify_url: s.notifyUrl,

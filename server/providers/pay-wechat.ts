@@ -3,7 +3,7 @@
 // AEAD_AES_256_GCM under the APIv3 key.
 import { createDecipheriv, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { ProviderError, PROVIDER_TIMEOUT_MS } from './http.ts'
-import { NotificationRefused, type PaymentGateway, type TradeState } from './payment.ts'
+import { NotificationRefused, type PaymentGateway, type RefundOrder, type RefundState, type TradeState } from './payment.ts'
 
 export interface WechatPaySettings {
   /** The mobile application's AppID at the WeChat open platform. */
@@ -51,6 +51,9 @@ interface Transaction {
   trade_state?: unknown
   amount?: { total?: unknown }
 }
+
+/** Refusals WeChat Pay may lift on a retry: the refund's outcome is not known, so it is not called refused. */
+const PASSING = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'SIGN_ERROR'])
 
 export function wechatPayment(s: WechatPaySettings): PaymentGateway {
   const platform = publicKeyOf(s.platformKey)
@@ -105,7 +108,33 @@ export function wechatPayment(s: WechatPaySettings): PaymentGateway {
     return { state: t.trade_state === 'NOTPAY' || t.trade_state === 'USERPAYING' ? 'pending' : 'closed', pid }
   }
 
+  function refundOf(j: Record<string, unknown>, r: RefundOrder): RefundState {
+    if (j.out_refund_no !== r.refundNo) throw new ProviderError('wechatpay', 'refund answer for another refund')
+    if (j.status === 'SUCCESS') return { state: 'done', providerRef: String(j.refund_id ?? '') }
+    if (j.status === 'PROCESSING') return { state: 'pending' }
+    // CLOSED (the merchant's balance stayed short) and ABNORMAL (the shopper's card refused it) moved no money back.
+    if (j.status === 'CLOSED' || j.status === 'ABNORMAL') return { state: 'refused', reason: String(j.status) }
+    throw new ProviderError('wechatpay', `refund in an unknown state: ${String(j.status)}`)
+  }
+
   return {
+    async refund(r) {
+      // Asking first tells how a refund already filed under this number stands, so a retry never files it twice.
+      const known = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(r.refundNo)}`)
+      if (known.status === 200) return refundOf(known.json, r)
+      if (known.status !== 404 || known.json.code !== 'RESOURCE_NOT_EXISTS') throw new ProviderError('wechatpay', `refund query refused: ${String(known.json.code ?? known.status)}`)
+      const filed = await call('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: r.pid,
+        out_refund_no: r.refundNo,
+        reason: r.reason.slice(0, 80),
+        amount: { refund: r.amountCents, total: r.totalCents, currency: 'CNY' },
+      })
+      if (filed.status === 200) return refundOf(filed.json, r)
+      const code = String(filed.json.code ?? '')
+      if (filed.status >= 400 && filed.status < 500 && code && !PASSING.has(code)) return { state: 'refused', reason: code }
+      throw new ProviderError('wechatpay', `refund not accepted: ${code || filed.status}`)
+    },
+
     async prepare(o) {
       const r = await call('POST', '/v3/pay/transactions/app', {
         appid: s.appId,

@@ -30,6 +30,24 @@ export interface NotificationAnswer {
   body: string
 }
 
+/** Paying back part or all of a paid trade. */
+export interface RefundOrder {
+  /** Ours, and the channel's idempotency key: the same number never pays back twice. */
+  refundNo: string
+  /** The trade being paid back (our merchant order number at the provider). */
+  pid: string
+  amountCents: number
+  /** What the trade collected; WeChat Pay wants it with every refund. */
+  totalCents: number
+  reason: string
+}
+
+/**
+ * A provider's word on one refund: paid back, still under way at the provider, or refused for good (the money
+ * did not move). A refund whose outcome is not known (no answer, no believable answer) throws instead.
+ */
+export type RefundState = { state: 'done'; providerRef: string } | { state: 'pending' } | { state: 'refused'; reason: string }
+
 export interface PaymentGateway {
   /** The payment data the app hands to the channel's SDK unchanged. */
   prepare(order: PaymentOrder): Promise<string>
@@ -42,6 +60,8 @@ export interface PaymentGateway {
   notification?(req: NotificationRequest): Promise<TradeState>
   /** The answer for a handled notification (`ok`) or a refused one. */
   answer?(ok: boolean): NotificationAnswer
+  /** Pays back, or answers how the refund already asked for under this number stands. */
+  refund?(r: RefundOrder): Promise<RefundState>
 }
 
 /** A notification that is not genuine or not for this merchant: refused, never acted on. */

@@ -1,4 +1,4 @@
-// Alipay's side for tests, on loopback: the open-platform gateway (alipay.trade.query, sign-in) and the wallet
+// Alipay's side for tests, on loopback: the open-platform gateway (alipay.trade.query, refunds, sign-in) and the wallet
 // that pays an app-pay order string and posts the signed notification, as Alipay's documentation describes.
 // Keys are made fresh per fake; both directions are signed and checked.
 import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
@@ -10,6 +10,12 @@ export interface FakeTrade {
   status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
   tradeNo: string
   notifyUrl: string
+}
+
+export interface FakeRefund {
+  pid: string
+  refundNo: string
+  amount: string
 }
 
 const pem = (k: KeyObject, type: 'public' | 'private') =>
@@ -40,6 +46,12 @@ export interface FakeAlipay {
   appPrivateKey: string
   alipayPublicKey: string
   trades: Map<string, FakeTrade>
+  /** Refunds by trade and refund number. */
+  refunds: Map<string, FakeRefund>
+  /** A sub_code the next refunds are refused with (ACQ.SYSTEM_ERROR leaves their outcome unknown). */
+  refundRefusal: string
+  /** Takes requests and never answers them (a provider that hangs). */
+  stall: boolean
   fake: FakeProvider
   /** The wallet: checks the merchant's signature on the order string and records the trade as paid. */
   pay(orderString: string): FakeTrade
@@ -70,6 +82,7 @@ export async function fakeAlipay(): Promise<FakeAlipay> {
   }
 
   const fake = await fakeProvider((r, res) => {
+    if (f.stall) return
     const params: Record<string, string> = {}
     for (const [k, v] of r.url.searchParams) params[k] = v
     for (const [k, v] of new URLSearchParams(r.body)) params[k] = v
@@ -82,6 +95,25 @@ export async function fakeAlipay(): Promise<FakeAlipay> {
       const t = trades.get(JSON.parse(params.biz_content ?? '{}').out_trade_no)
       if (!t) return json(res, reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }, key))
       return json(res, reply(method, { code: '10000', msg: 'Success', out_trade_no: t.pid, trade_no: t.tradeNo, trade_status: t.status, total_amount: t.amount }, key))
+    }
+    if (method === 'alipay.trade.refund' || method === 'alipay.trade.fastpay.refund.query') {
+      const b = JSON.parse(params.biz_content ?? '{}') as { out_trade_no: string; out_request_no: string; refund_amount?: string }
+      const t = trades.get(b.out_trade_no)
+      const key2 = `${b.out_trade_no}/${b.out_request_no}`
+      const seen = f.refunds.get(key2)
+      if (method === 'alipay.trade.fastpay.refund.query') {
+        // Alipay answers success with no refund_status for a refund it does not know (or did not pay back).
+        return json(res, reply(method, { code: '10000', msg: 'Success', out_trade_no: b.out_trade_no, out_request_no: b.out_request_no, ...(seen ? { trade_no: t?.tradeNo, refund_amount: seen.amount, refund_status: 'REFUND_SUCCESS' } : {}) }, key))
+      }
+      const fail = (sub: string) => json(res, reply(method, { code: sub === 'ACQ.SYSTEM_ERROR' ? '20000' : '40004', msg: 'Business Failed', sub_code: sub, sub_msg: '退款失败' }, key))
+      if (seen) return json(res, reply(method, { code: '10000', msg: 'Success', trade_no: t?.tradeNo, out_trade_no: b.out_trade_no, refund_fee: seen.amount, fund_change: 'N' }, key))
+      if (!t || t.status !== 'TRADE_SUCCESS') return fail('ACQ.TRADE_NOT_EXIST')
+      const cents = (a: string) => Math.round(Number(a) * 100)
+      const back = [...f.refunds.values()].filter((x) => x.pid === t.pid).reduce((n, x) => n + cents(x.amount), 0)
+      if (!b.refund_amount || back + cents(b.refund_amount) > cents(t.amount)) return fail('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL')
+      if (f.refundRefusal) return fail(f.refundRefusal)
+      f.refunds.set(key2, { pid: t.pid, refundNo: b.out_request_no, amount: b.refund_amount })
+      return json(res, reply(method, { code: '10000', msg: 'Success', trade_no: t.tradeNo, out_trade_no: t.pid, refund_fee: b.refund_amount, fund_change: 'Y' }, key))
     }
     if (method === 'alipay.system.oauth.token') {
       const who = f.authCodes.get(params.code ?? '')
@@ -106,6 +138,9 @@ export async function fakeAlipay(): Promise<FakeAlipay> {
     appPrivateKey: pem(app.privateKey, 'private'),
     alipayPublicKey: pem(ali.publicKey, 'public'),
     trades,
+    refunds: new Map(),
+    refundRefusal: '',
+    stall: false,
     fake,
     authCodes: new Map(),
     tokens: new Map(),

@@ -1,5 +1,5 @@
-// WeChat Pay API v3's side for tests, on loopback: APP prepay, order query and the wallet that pays and sends
-// the encrypted, signed notification, as WeChat Pay's documentation describes. Keys are made fresh per fake.
+// WeChat Pay API v3's side for tests, on loopback: APP prepay, order query, refunds and their query, and the
+// wallet that pays and sends the encrypted, signed notification, as WeChat Pay's documentation describes. Keys are made fresh per fake.
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import { fakeProvider, type FakeProvider, type SeenRequest } from './fake-http.ts'
@@ -10,6 +10,14 @@ export interface FakeWxTrade {
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
   transactionId: string
   prepayId: string
+}
+
+export interface FakeWxRefund {
+  refundNo: string
+  pid: string
+  amount: number
+  status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL'
+  refundId: string
 }
 
 export interface Signed {
@@ -27,8 +35,13 @@ export interface FakeWechatPay {
   platformSerial: string
   apiV3Key: string
   trades: Map<string, FakeWxTrade>
+  refunds: Map<string, FakeWxRefund>
+  /** How the next new refund comes out: its status, or a refusal (HTTP status and code) that files nothing. */
+  refundOutcome: FakeWxRefund['status'] | { status: number; code: string }
   fake: FakeProvider
   forgeReplies: boolean
+  /** Takes requests and never answers them (a provider that hangs). */
+  stall: boolean
   /** The wallet: checks the app parameters' signature and pays the trade. */
   pay(paymentData: string): FakeWxTrade
   /** A TRANSACTION.SUCCESS notification for the trade; `change` edits the decrypted transaction. */
@@ -73,8 +86,35 @@ export async function fakeWechatPay(): Promise<FakeWechatPay> {
     return rsaOk(merchant.publicKey, `${r.method}\n${r.url.pathname}${r.url.search}\n${p.timestamp}\n${p.nonce_str}\n${r.body}\n`, p.signature)
   }
 
+  const refundBody = (x: FakeWxRefund) => ({
+    refund_id: x.refundId, out_refund_no: x.refundNo, out_trade_no: x.pid, transaction_id: trades.get(x.pid)?.transactionId, channel: 'ORIGINAL',
+    user_received_account: '支付用户零钱', status: x.status, create_time: '2026-12-24T12:00:00+08:00', amount: { refund: x.amount, total: trades.get(x.pid)?.total, currency: 'CNY' },
+  })
+
   const fake = await fakeProvider((r, res) => {
+    if (f.stall) return
     if (!signedByMerchant(r)) return reply(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
+    if (r.method === 'POST' && r.url.pathname === '/v3/refund/domestic/refunds') {
+      const b = JSON.parse(r.body) as { out_trade_no: string; out_refund_no: string; amount: { refund: number; total: number; currency: string } }
+      // The same refund number is the same refund: it pays back once.
+      const seen = f.refunds.get(b.out_refund_no)
+      if (seen) return reply(res, 200, refundBody(seen))
+      const t = trades.get(b.out_trade_no)
+      if (!t || t.state !== 'SUCCESS') return reply(res, 404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+      if (b.amount.total !== t.total || b.amount.currency !== 'CNY') return reply(res, 400, { code: 'PARAM_ERROR', message: '订单金额或币种信息不一致' })
+      const back = [...f.refunds.values()].filter((x) => x.pid === t.pid && x.status !== 'CLOSED').reduce((n, x) => n + x.amount, 0)
+      if (b.amount.refund < 1 || back + b.amount.refund > t.total) return reply(res, 400, { code: 'INVALID_REQUEST', message: '申请退款金额超过订单可退金额' })
+      const o = f.refundOutcome
+      if (typeof o === 'object') return reply(res, o.status, { code: o.code, message: '退款失败' })
+      const x: FakeWxRefund = { refundNo: b.out_refund_no, pid: t.pid, amount: b.amount.refund, status: o, refundId: `5030${randomBytes(10).toString('hex')}` }
+      f.refunds.set(x.refundNo, x)
+      return reply(res, 200, refundBody(x))
+    }
+    const rq = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(r.url.pathname)
+    if (r.method === 'GET' && rq) {
+      const x = f.refunds.get(decodeURIComponent(rq[1]))
+      return x ? reply(res, 200, refundBody(x)) : reply(res, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+    }
     if (r.method === 'POST' && r.url.pathname === '/v3/pay/transactions/app') {
       const b = JSON.parse(r.body) as { appid: string; mchid: string; out_trade_no: string; amount: { total: number } }
       if (b.appid !== appId || b.mchid !== mchId) return reply(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
@@ -101,8 +141,11 @@ export async function fakeWechatPay(): Promise<FakeWechatPay> {
     platformSerial,
     apiV3Key,
     trades,
+    refunds: new Map(),
+    refundOutcome: 'SUCCESS',
     fake,
     forgeReplies: false,
+    stall: false,
     pay(paymentData) {
       const p = JSON.parse(paymentData) as Record<string, string>
       if (p.appid !== appId || p.partnerid !== mchId || p.package !== 'Sign=WXPay') throw new Error('not app parameters for this merchant')
