@@ -159,6 +159,8 @@ export const adminOperations = {
     fields: {
       title: { type: 'string', required: true, min: 1, max: 40, message: '请填写消息标题（不超过40个字）' },
       content: { type: 'string', required: true, min: 1, max: 2000, message: '请填写消息内容（不超过2000个字）' },
+      // Empty for every shopper; otherwise one shopper's phone number or user id.
+      to: { type: 'string', max: 11, pattern: '^\\d*$', message: '收件人请填写买家的手机号或用户ID' },
     },
   },
   feedback: { name: 'feedback', method: 'GET', path: '/feedback', right: 'content', fields: { ...paging, status: { type: 'string', enum: ['', '0', '1'], message: '处理状态不正确' } } },

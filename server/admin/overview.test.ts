@@ -30,4 +30,22 @@ describe('messages and feedback', () => {
     const inbox = await fx.admin<{ total: number; list: { content: string; phone: string }[] }>('/feedback', {}, fx.as.service)
     expect(inbox.data).toEqual({ total: 1, list: [expect.objectContaining({ content: '太慢了', phone: '13911110001' })] })
   })
+
+  it('sends a message to one shopper, by phone or by id, that only that shopper reads besides the messages to all', async () => {
+    const send = (title: string, to?: string) => fx.admin<{ id: number }>('/messages', { title, content: `${title}的内容`, ...(to === undefined ? {} : { to }) }, fx.as.service)
+    const all = (await send('致全体')).data.id
+    const toA = (await send('致买家A', '13911110001')).data.id
+    const toB = (await send('致买家B', String(fx.bId))).data.id
+    expect(await send('致无人', '13999999999')).toMatchObject({ code: 1, message: '没有找到这个买家，请核对手机号或用户ID' })
+    expect(await send('致无人', '1391111000a')).toMatchObject({ code: 1, message: '收件人请填写买家的手机号或用户ID' })
+    const list = async (token: string) => (await fx.call<{ id: number }[]>('/api/messagelist', { page: 1 }, token)).data.map((m) => m.id)
+    expect(await list(fx.a)).toEqual([toA, all])
+    expect(await list(fx.b)).toEqual([toB, all])
+    expect(await list('')).toEqual([all])
+    const detail = (id: number, token: string) => fx.call('/api/messagelist', { type: 'detail', id }, token)
+    expect(await detail(toA, fx.a)).toMatchObject({ code: 0, data: { title: '致买家A' } })
+    expect(await detail(toA, fx.b)).toMatchObject({ code: 1, message: '消息不存在' })
+    const audit = fx.db.prepare("select after from audit_log where action = 'message.send' order by id").pluck().all() as string[]
+    expect(audit.map((a) => JSON.parse(a).to)).toEqual(['all', `user:${fx.aId}`, `user:${fx.bId}`])
+  })
 })

@@ -1,6 +1,7 @@
 // The dashboard, the audit log, platform messages and the feedback inbox.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
+import { Refusal } from '../lib/envelope.ts'
 import { money } from '../routes/trade.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'
 import { LOW_STOCK } from './goods.ts'
@@ -47,9 +48,17 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return { total, list }
   })
 
-  consoleOperation<{ title: string; content: string }>(app, ctx, ops.sendMessage, ({ body, operator }) => {
-    const id = Number(db.prepare('insert into messages (title, content, createtime) values (?, ?, ?)').run(body.title.trim(), body.content.trim(), ctx.now()).lastInsertRowid)
-    audit(ctx, operator, 'message.send', `message:${id}`, undefined, { title: body.title, content: body.content })
+  consoleOperation<{ title: string; content: string; to?: string }>(app, ctx, ops.sendMessage, ({ body, operator }) => {
+    const to = body.to ?? ''
+    // A mobile number is eleven digits from 1; anything shorter is a user id.
+    const user = to
+      ? (db.prepare(`select id, phone from users where ${/^1\d{10}$/.test(to) ? 'phone' : 'id'} = ?`).get(to) as { id: number; phone: string } | undefined)
+      : undefined
+    if (to && !user) throw new Refusal('没有找到这个买家，请核对手机号或用户ID')
+    const id = Number(
+      db.prepare('insert into messages (title, content, createtime, user_id) values (?, ?, ?, ?)').run(body.title.trim(), body.content.trim(), ctx.now(), user?.id ?? null).lastInsertRowid,
+    )
+    audit(ctx, operator, 'message.send', `message:${id}`, undefined, { title: body.title, content: body.content, to: user ? `user:${user.id}` : 'all' })
     return { id }
   })
 
