@@ -15,14 +15,21 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(row.body, '')
   })
 
-  operation(app, ctx, 'POST', '/api/messagelist', 'optional', ({ fields }) => {
+  operation(app, ctx, 'POST', '/api/messagelist', 'optional', ({ fields, user }) => {
+    // Messages to everyone, and those to the signed-in shopper alone; nobody else reads the latter.
+    const reader = user?.id ?? 0
     if ((fields.type ?? '').trim() === 'detail') {
       const id = idOf(fields.id)
-      const m = id === undefined ? undefined : db.prepare('select id, title, content, createtime from messages where id = ?').get(id)
+      const m = id === undefined ? undefined : db.prepare('select id, title, content, createtime from messages where id = ? and (user_id is null or user_id = ?)').get(id, reader)
       if (!m) throw new Refusal('消息不存在')
       return ok(m, '')
     }
     const page = pageOf(fields.page)
-    return ok(db.prepare('select id, title, content, createtime from messages order by createtime desc, id desc limit ? offset ?').all(MESSAGES_PAGE, (page - 1) * MESSAGES_PAGE), '')
+    return ok(
+      db
+        .prepare('select id, title, content, createtime from messages where user_id is null or user_id = ? order by createtime desc, id desc limit ? offset ?')
+        .all(reader, MESSAGES_PAGE, (page - 1) * MESSAGES_PAGE),
+      '',
+    )
   })
 }
