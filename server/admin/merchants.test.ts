@@ -30,13 +30,19 @@ async function application(paid = true): Promise<{ id: number; license: string }
 const applicantSees = async () => (await fx.call<{ status: number; reason: string }>('/api/apply', {})).data
 
 describe('merchant applications', () => {
-  it('approves a paid application once, and the applicant sees it approved', async () => {
+  const shopsOf = (id: number) => fx.db.prepare('select name, logoimage, address from shops where application_id = ?').all(id)
+
+  it('approves a paid application once, opening its shop, and the applicant sees it approved', async () => {
     const { id } = await application()
     const listed = await fx.admin<{ total: number; list: { id: number; state: string }[] }>('/applications', { status: '0' }, fx.as.operations)
     expect(listed.data).toEqual({ total: 1, list: [expect.objectContaining({ id, state: '审核中' })] })
-    expect((await fx.admin('/applications/review', { id, approve: true }, fx.as.operations)).code).toBe(0)
+    const answers = await Promise.all([fx.admin('/applications/review', { id, approve: true }, fx.as.operations), fx.admin('/applications/review', { id, approve: true }, fx.as.admin)])
+    expect(answers.map((a) => a.message).sort()).toEqual(['操作成功', '该申请已审核，无需重复操作'])
     expect(await applicantSees()).toMatchObject({ status: 1, reason: '' })
     expect((await fx.admin('/applications/review', { id, approve: false, reason: '资料不全' }, fx.as.admin)).message).toBe('该申请已审核，无需重复操作')
+    expect(shopsOf(id)).toEqual([{ name: '极客小店', logoimage: '', address: '上海市南京东路1号' }])
+    const shops = await fx.admin<{ list: { name: string; application_id: number | null }[] }>('/shops', {}, fx.as.operations)
+    expect(shops.data.list.filter((s) => s.application_id === id).map((s) => s.name)).toEqual(['极客小店'])
   })
 
   it('refuses only with a reason, which the applicant then reads', async () => {
@@ -44,6 +50,7 @@ describe('merchant applications', () => {
     expect((await fx.admin('/applications/review', { id, approve: false }, fx.as.operations)).message).toBe('请填写驳回原因（2至100个字），申请人会看到它')
     expect((await fx.admin('/applications/review', { id, approve: false, reason: '营业执照不清晰' }, fx.as.operations)).code).toBe(0)
     expect(await applicantSees()).toMatchObject({ status: -1, reason: '营业执照不清晰' })
+    expect(shopsOf(id)).toEqual([])
   })
 
   it('waits for the deposit before a review', async () => {

@@ -58,7 +58,13 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       if (!a) throw new Refusal('入驻申请不存在')
       const r = db.prepare('update applications set status = ?, reason = ?, reviewed_at = ? where id = ? and pay_status = 1 and status = 0').run(status, body.approve ? '' : reason, ctx.now(), a.id)
       if (r.changes !== 1) throw new Refusal(a.pay_status !== 1 ? '申请人尚未支付押金，暂不能审核' : '该申请已审核，无需重复操作')
-      audit(ctx, operator, body.approve ? 'application.approve' : 'application.refuse', `application:${a.id}`, { status: a.status }, { status, reason: body.approve ? '' : reason })
+      // The approved application becomes its shop, once; the application has no logo, so the operator adds one.
+      const shop = body.approve
+        ? (db
+            .prepare("insert into shops (name, logoimage, address, application_id, created_at) select name, '', shopaddress, id, ? from applications where id = ? on conflict (application_id) do nothing returning id")
+            .get(ctx.now(), a.id) as { id: number } | undefined)
+        : undefined
+      audit(ctx, operator, body.approve ? 'application.approve' : 'application.refuse', `application:${a.id}`, { status: a.status }, { status, reason: body.approve ? '' : reason, ...(shop ? { shop_id: shop.id } : {}) })
     }).immediate()
     return ''
   })
@@ -81,13 +87,13 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 /** Shops' own details: name, logo and the activity text their front shows. */
 export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
-  const shopRow = (id: number) => db.prepare('select id, name, logoimage, activity from shops where id = ?').get(id)
+  const shopRow = (id: number) => db.prepare('select id, name, logoimage, activity, address from shops where id = ?').get(id)
 
   consoleOperation<{ page?: number; size?: number }>(app, ctx, ops.shops, ({ body }) => {
     const { limit, offset } = pageOf(body)
     const total = (db.prepare('select count(*) as n from shops').get() as { n: number }).n
     const list = db
-      .prepare('select s.id, s.name, s.logoimage, s.activity, (select count(*) from goods g where g.store_id = s.id) as goods from shops s order by s.id limit ? offset ?')
+      .prepare('select s.id, s.name, s.logoimage, s.activity, s.address, s.application_id, (select count(*) from goods g where g.store_id = s.id) as goods from shops s order by s.id limit ? offset ?')
       .all(limit, offset)
     return { total, list }
   })
