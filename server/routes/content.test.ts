@@ -19,7 +19,7 @@ describe('operator texts and messages', () => {
     expect(res.data).not.toMatch(/<script|on\w+=/i)
   })
 
-  it.each([['2'], [''], ['x']])('refuses content type %j', async (type) => {
+  it.each([['5'], [''], ['x']])('refuses content type %j', async (type) => {
     expect((await post(svc.app, '/api/getcontent', { type })).code).toBe(1)
   })
 

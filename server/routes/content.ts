@@ -10,7 +10,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   operation(app, ctx, 'POST', '/api/getcontent', 'optional', ({ fields }) => {
     const type = (fields.type ?? '').trim()
-    const row = type === '0' || type === '1' ? (db.prepare('select body from contents where type = ?').get(Number(type)) as { body: string } | undefined) : undefined
+    // 0 the merchant rules, 1 the introduction, 2–4 the user, privacy and VIP agreements.
+    const row = /^[0-4]$/.test(type) ? (db.prepare('select body from contents where type = ?').get(Number(type)) as { body: string } | undefined) : undefined
     if (!row) throw new Refusal('内容不存在')
     return ok(row.body, '')
   })
