@@ -169,7 +169,7 @@ export const adminOperations = {
   saveText: {
     name: 'saveText', method: 'POST', path: '/texts/save', right: 'content',
     fields: {
-      type: { type: 'integer', required: true, min: 0, max: 1, message: '文本不存在' },
+      type: { type: 'integer', required: true, min: 0, max: 4, message: '文本不存在' },
       title: { type: 'string', required: true, min: 1, max: 40, message: '请填写标题（不超过40个字）' },
       body: { type: 'string', required: true, min: 1, max: 50000, message: '请填写正文（不超过50000个字符）' },
     },

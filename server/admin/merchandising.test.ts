@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { AGREEMENTS } from '../../contract/agreements.ts'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 
 let fx: ConsoleFixture
@@ -49,11 +50,29 @@ describe('coupons', () => {
 })
 
 describe('texts and feedback', () => {
-  it('edits a text the app reads, and marks feedback handled once', async () => {
+  it('edits a text the app reads', async () => {
     fx.db.prepare("insert into contents (type, title, body) values (0, '规则', '<p>旧</p>')").run()
     expect((await fx.admin('/texts/save', { type: 0, title: '商家入驻规则协议', body: '<p>新规则</p>' }, fx.as.service)).code).toBe(0)
     expect((await fx.call('/api/getcontent', { type: 0 })).data).toBe('<p>新规则</p>')
     expect((await fx.admin('/texts/save', { type: 1, title: '介绍', body: 'x' }, fx.as.service)).message).toBe('文本不存在')
+  })
+
+  it('holds the agreements the app ships, and serves them as the operators edit them', async () => {
+    const texts = await fx.admin<{ type: number; title: string; body: string }[]>('/texts', {}, fx.as.service)
+    const agreements = texts.data.filter((t) => t.type >= 2)
+    expect(agreements.map((t) => [t.type, t.title])).toEqual([[2, '用户服务协议'], [3, '隐私政策'], [4, '超级会员协议']])
+    for (const a of Object.values(AGREEMENTS)) expect((await fx.call('/api/getcontent', { type: a.type })).data).toBe(a.body)
+    expect((await fx.admin('/texts/save', { type: 3, title: '隐私政策', body: '<p>2027年版</p>' }, fx.as.service)).code).toBe(0)
+    expect((await fx.call('/api/getcontent', { type: 3 }, '')).data).toBe('<p>2027年版</p>')
+    // Starting again keeps the operators' edit.
+    const { registerConsole } = await import('./index.ts')
+    const { default: Fastify } = await import('fastify')
+    await registerConsole(Fastify(), fx.ctx)
+    expect((await fx.call('/api/getcontent', { type: 3 })).data).toBe('<p>2027年版</p>')
+    expect((await fx.admin('/texts/save', { type: 5, title: '其他', body: 'x' }, fx.as.service)).message).toBe('文本不存在')
+  })
+
+  it('marks feedback handled once', async () => {
 
     const id = Number(fx.db.prepare("insert into reports (user_id, name, content, created_at) values (?, '物流', '太慢了', ?)").run(fx.aId, fx.clock.now).lastInsertRowid)
     expect((await fx.admin('/feedback/handle', { id }, fx.as.service)).code).toBe(0)

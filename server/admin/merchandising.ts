@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { money, toCents } from '../routes/trade.ts'
+import { AGREEMENTS } from '../../contract/agreements.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'
 import { audit, consoleOperation, pageOf } from './http.ts'
 import { chinaDayStart } from './orders.ts'
@@ -81,6 +82,10 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       })
       .immediate()
   })
+
+  // The legal texts the app ships are given to the service once; the operators edit them from then on.
+  const seed = db.prepare('insert into contents (type, title, body) values (?, ?, ?) on conflict (type) do nothing')
+  for (const a of Object.values(AGREEMENTS)) seed.run(a.type, a.title, a.body)
 
   consoleOperation(app, ctx, ops.texts, () => db.prepare('select type, title, body from contents order by type').all())
 
