@@ -6,10 +6,10 @@ export const ROLES: Role[] = ['admin', 'operations', 'service']
 export const ROLE_LABELS: Record<Role, string> = { admin: '管理员', operations: '运营', service: '客服' }
 
 /** What an operation needs; each role holds a fixed set of rights. */
-export type Right = 'session' | 'orders.read' | 'orders.ship' | 'orders.cancel' | 'orders.refund' | 'merchants' | 'goods.read' | 'goods.write' | 'content' | 'dashboard' | 'audit'
+export type Right = 'session' | 'orders.read' | 'orders.ship' | 'orders.cancel' | 'orders.refund' | 'merchants' | 'goods.read' | 'goods.write' | 'content' | 'dashboard' | 'audit' | 'operators'
 
 export const RIGHTS: Record<Role, readonly Right[]> = {
-  admin: ['session', 'orders.read', 'orders.ship', 'orders.cancel', 'orders.refund', 'merchants', 'goods.read', 'goods.write', 'content', 'dashboard', 'audit'],
+  admin: ['session', 'orders.read', 'orders.ship', 'orders.cancel', 'orders.refund', 'merchants', 'goods.read', 'goods.write', 'content', 'dashboard', 'audit', 'operators'],
   operations: ['session', 'orders.read', 'orders.ship', 'orders.cancel', 'orders.refund', 'merchants', 'goods.read', 'goods.write', 'content', 'dashboard'],
   // Customer service answers shoppers: it reads orders and goods and writes messages, but moves no money and no prices.
   service: ['session', 'orders.read', 'orders.cancel', 'goods.read', 'content'],
@@ -38,6 +38,7 @@ export interface AdminOperation {
 }
 
 export const PAGE_MAX = 50
+export const OPERATOR_NAME_PATTERN = '^[A-Za-z][A-Za-z0-9_.-]{2,31}$'
 export const MONEY_PATTERN = '^\\d{1,7}(\\.\\d{1,2})?$'
 const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$'
 
@@ -154,6 +155,20 @@ export const adminOperations = {
 
   dashboard: { name: 'dashboard', method: 'GET', path: '/dashboard', right: 'dashboard', fields: { days: { type: 'integer', min: 7, max: 90, message: '天数应为7至90' } } },
   audit: { name: 'audit', method: 'GET', path: '/audit', right: 'audit', fields: { ...paging } },
+  operators: { name: 'operators', method: 'GET', path: '/operators', right: 'operators', fields: { ...paging } },
+  createOperator: {
+    name: 'createOperator', method: 'POST', path: '/operators/create', right: 'operators',
+    fields: {
+      name: { type: 'string', required: true, min: 3, max: 32, pattern: OPERATOR_NAME_PATTERN, message: '账号为3至32位字母、数字或 _ . -，以字母开头' },
+      role: { type: 'string', required: true, enum: ROLES, message: '请选择角色' },
+      totp: { type: 'boolean', message: '请选择是否启用动态验证码' },
+    },
+  },
+  setOperatorActive: {
+    name: 'setOperatorActive', method: 'POST', path: '/operators/active', right: 'operators',
+    fields: { id: id('运营人员不存在'), active: { type: 'boolean', required: true, message: '请选择启用或停用' } },
+  },
+  resetOperatorPassword: { name: 'resetOperatorPassword', method: 'POST', path: '/operators/password', right: 'operators', fields: { id: id('运营人员不存在') } },
   sendMessage: {
     name: 'sendMessage', method: 'POST', path: '/messages', right: 'content',
     fields: {

@@ -19,6 +19,7 @@ export const SECTIONS: Section[] = [
   { path: 'shops', title: '店铺管理', right: 'goods.read', view: defineAsyncComponent(() => import('./pages/Shops.vue')) },
   { path: 'applications', title: '商家入驻', right: 'merchants', view: defineAsyncComponent(() => import('./pages/Applications.vue')) },
   { path: 'content', title: '消息与内容', right: 'content', view: defineAsyncComponent(() => import('./pages/Content.vue')) },
+  { path: 'operators', title: '运营人员', right: 'operators', view: defineAsyncComponent(() => import('./pages/Operators.vue')) },
   { path: 'audit', title: '操作日志', right: 'audit', view: defineAsyncComponent(() => import('./pages/Audit.vue')) },
 ]
 

@@ -12,6 +12,7 @@ import * as merchants from './merchants.ts'
 import * as goods from './goods.ts'
 import * as overview from './overview.ts'
 import * as merchandising from './merchandising.ts'
+import * as staff from './staff.ts'
 import { channelRefunds, sandboxRefunds, type RefundGateway } from './refund.ts'
 
 export interface ConsoleOptions {
@@ -49,6 +50,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServiceContext,
   overview.register(app, ctx)
   merchandising.register(app, ctx)
   merchandising.registerPlacement(app, ctx)
+  staff.register(app, ctx)
 
   app.all('/admin/api/*', async () => ({ code: 404, message: '操作不存在', data: '' }))
 

@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { DB } from '../db/open.ts'
 import { dummyVerify, hashPassword, verifyPassword, type PasswordCost } from '../lib/password.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { ROLES, type Role } from '../../contract/admin.ts'
+import { OPERATOR_NAME_PATTERN, ROLES, type Role } from '../../contract/admin.ts'
 
 export interface Operator {
   id: number
@@ -20,7 +20,7 @@ const FAILURE_WINDOW_S = 15 * 60
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
-export const OPERATOR_NAME_RE = /^[A-Za-z][A-Za-z0-9_.-]{2,31}$/
+export const OPERATOR_NAME_RE = new RegExp(OPERATOR_NAME_PATTERN)
 
 /** Operators' passwords are longer than shoppers': at least 10 characters with a letter and a digit. */
 export function operatorPasswordOk(p: string): boolean {
@@ -134,6 +134,29 @@ export function operatorForToken(db: DB, token: string, now: number): Operator |
     .get(hash, now, now - SESSION_IDLE_S) as Operator | undefined
   if (row) db.prepare('update operator_sessions set seen_at = ? where token_hash = ?').run(now, hash)
   return row
+}
+
+// No 0/O, 1/l/I: a password read off the screen and typed in elsewhere.
+const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A fresh password for an operator to sign in with once and change: 16 characters, letters and digits. */
+export function newOperatorPassword(): string {
+  for (;;) {
+    const p = [...randomBytes(16)].map((b) => PASSWORD_ALPHABET[b % PASSWORD_ALPHABET.length]).join('')
+    if (operatorPasswordOk(p)) return p
+  }
+}
+
+/** Gives an operator a new password; every session of theirs ends, as after a leak. Answers whether they exist. */
+export async function resetOperatorPassword(db: DB, id: number, password: string, cost: PasswordCost): Promise<boolean> {
+  const hash = await hashPassword(password, cost)
+  return db
+    .transaction(() => {
+      const r = db.prepare('update operators set password_hash = ? where id = ?').run(hash, id)
+      db.prepare('update operator_sessions set revoked = 1 where operator_id = ?').run(id)
+      return r.changes === 1
+    })
+    .immediate()
 }
 
 /** Turns an operator off (every session ends at once) or on again; answers whether the name exists. */
