@@ -30,6 +30,9 @@ export default defineConfig({
     },
   },
   server: {
+    // Beside the app's dev server (5173), started with it by `npm run dev`.
+    port: 5174,
+    strictPort: true,
     proxy: { '/admin/api': `http://127.0.0.1:${servicePort}`, '/uploads': `http://127.0.0.1:${servicePort}`, '/media': `http://127.0.0.1:${servicePort}` },
   },
 })
