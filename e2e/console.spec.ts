@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { expect, test, devices, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { base, freshAccount, openSignedIn, png, post, shown, toast, type Account } from './support'
+import { AGREEMENTS } from '../contract/agreements'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, userAgent: undefined })
 
@@ -201,6 +202,13 @@ test('a merchant application is approved and the applicant’s audit page shows 
   await expect(app).toHaveURL(/#\/pages\/shop\/audit\?type=2$/)
   await expect(shown(app.locator('[data-test="audit-state"]'))).toHaveText('审核通过')
   await app.context().close()
+
+  // The approval opened the applicant's shop, at the application's address.
+  await page.locator('[data-test="nav-shops"]').click()
+  await page.locator('.el-pager li').last().click()
+  const shop = page.locator('.el-table__row', { hasText: shopName })
+  await expect(shop).toContainText('入驻')
+  await expect(shop).toContainText('广州市天河路3号')
 })
 
 test('a banner added in the console joins the carousel on the phone’s home page', async ({ page, request, browser }) => {
@@ -232,4 +240,87 @@ test('a banner added in the console joins the carousel on the phone’s home pag
   await row.getByRole('button', { name: '删除' }).click()
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.el-table__row', { hasText: title })).toHaveCount(0)
+})
+
+test('a message sent to one shopper by phone reaches that shopper and nobody else', async ({ page, request, browser }) => {
+  const [to, other] = [await freshAccount(request, 'msg24680'), await freshAccount(request, 'msg13579')]
+  const title = `专属通知${suffix}`
+  await signInToConsole(page)
+  await page.locator('[data-test="nav-content"]').click()
+  await page.locator('[data-test="message-audience"] .el-radio-button', { hasText: '指定买家' }).click()
+  await page.locator(field('message-to')).fill(to.phone)
+  await page.locator(field('message-title')).fill(title)
+  await page.locator('textarea[data-test="message-content"], [data-test="message-content"] textarea').fill('您的售后申请已受理')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: '/tmp/console-message.png' })
+  await page.locator('[data-test="send-message"]').click()
+  await expect(page.locator('.el-message', { hasText: '消息已发送给该买家' })).toBeVisible()
+
+  const app = await phone(browser, to)
+  await shown(app.getByLabel('消息')).click()
+  await shown(app.locator('[data-test="msg-row"]', { hasText: title })).click()
+  await expect(shown(app.locator('.msg-detail .rich-text'))).toHaveText('您的售后申请已受理')
+  await app.context().close()
+  const theirs = await other.call<{ title: string }[]>('/api/messagelist', { page: 1 })
+  expect(theirs.data.map((m) => m.title)).not.toContain(title)
+})
+
+test('an agreement edited in the console is the one the phone app shows', async ({ page, request, browser }) => {
+  const clause = `第十六条 测试条款${suffix}`
+  await signInToConsole(page)
+  await page.locator('[data-test="nav-content"]').click()
+  await page.locator('.el-tabs__item', { hasText: '用户服务协议' }).click()
+  const body = page.locator('textarea[data-test="text-body-2"], [data-test="text-body-2"] textarea')
+  await expect(body).toHaveValue(AGREEMENTS.user.body)
+  await body.fill(`${AGREEMENTS.user.body}\n<h2>${clause}</h2>`)
+  await page.locator('[data-test="save-text-2"]').click()
+  await expect(page.locator('.el-message', { hasText: '文本已保存' })).toBeVisible()
+  try {
+    const app = await phone(browser, await freshAccount(request, 'agr24680'))
+    await shown(app.locator('.van-tabbar-item', { hasText: '我的' })).click()
+    await shown(app.getByText('用户协议', { exact: true })).click()
+    await expect(app).toHaveURL(/#\/pages\/agreement\/user$/)
+    await expect(app.locator('.pdoc h2').last()).toHaveText(clause)
+    await expect(app.locator('.pdoc h2').first()).toHaveText('一、协议的范围')
+    await app.screenshot({ path: '/tmp/app-agreement.png' })
+    await app.context().close()
+  } finally {
+    // Back as shipped, for the journeys that read the agreement.
+    await page.evaluate(async (a) => {
+      await fetch('/admin/api/texts/save', { method: 'POST', headers: { 'content-type': 'application/json', 'x-kestrova-console': '1' }, body: JSON.stringify(a) })
+    }, { type: AGREEMENTS.user.type, title: AGREEMENTS.user.title, body: AGREEMENTS.user.body })
+  }
+})
+
+test('an administrator creates an operator, who signs in with the password shown once, then turns them off', async ({ page, browser }) => {
+  const name = `yy_${suffix}`
+  await signInToConsole(page)
+  await page.locator('[data-test="nav-operators"]').click()
+  await page.locator('[data-test="new-operator"]').click()
+  await page.locator(field('operator-name')).fill(name)
+  await page.locator('.el-dialog .el-radio-button', { hasText: '运营' }).click()
+  await page.locator('[data-test="create-operator"]').click()
+  const once = page.locator('[data-test="password-once"]')
+  const password = (await once.locator('[data-test="new-password"]').textContent())!.trim()
+  expect(password).toMatch(/^[A-Za-z0-9]{16}$/)
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: '/tmp/console-operators.png' })
+  await once.getByRole('button', { name: '我已记下' }).click()
+
+  const op = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+  await op.goto(base() + '/admin/')
+  await op.locator(field('name')).fill(name)
+  await op.locator(field('password')).fill(password)
+  await op.locator('[data-test="signin"]').click()
+  await expect(op.locator('[data-test="me"]')).toContainText(`${name}（运营）`)
+  await expect(op.locator('[data-test="nav-operators"]')).toHaveCount(0)
+
+  const row = page.locator('[data-test="operators"] .el-table__row', { hasText: name })
+  await row.locator('[data-test="disable-operator"]').click()
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(row).toContainText('已停用')
+  // Their next request finds the session ended, and the sign-in form is back.
+  await op.locator('[data-test="nav-orders"]').click()
+  await expect(op.locator('[data-test="signin"]')).toBeVisible()
+  await op.close()
 })
