@@ -25,6 +25,14 @@ describe('operator sign-in and sessions', () => {
     expect((await fx.signInAs('op_service')).env.code).toBe(0)
   })
 
+  it('checks no more than five guesses sent at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => fx.signInAs('op_service', 'wrong1234567')))
+    const messages = answers.map((a) => a.env.message)
+    expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(5)
+    expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(3)
+    expect((await fx.signInAs('op_service')).env.message).toBe('登录失败次数过多，请15分钟后再试')
+  })
+
   it('asks for the second factor when it is set and takes only the current code', async () => {
     const { totpSecret } = await createOperator(fx.db, { name: 'secure', password: OPERATOR_PASSWORD, role: 'admin', totp: true, cost: 'low', now: fx.clock.now })
     expect((await fx.signInAs('secure')).env).toMatchObject({ code: 2, message: '请输入6位动态验证码' })

@@ -101,20 +101,24 @@ interface OperatorRow extends Operator {
 
 /** Checks name, password and (when set) the second factor; answers a new session token. */
 export async function signIn(db: DB, f: { name: string; password: string; code?: string }, cost: PasswordCost, now: number): Promise<{ token: string; operator: Operator }> {
-  const fails = (db.prepare('select count(*) as n from operator_login_failures where name = ? and at > ?').get(f.name, now - FAILURE_WINDOW_S) as { n: number }).n
-  if (fails >= FAILURE_LIMIT) throw new Refusal('登录失败次数过多，请15分钟后再试')
+  // Each attempt is written down before its (slow) password check and counted with every other: guesses sent
+  // side by side cannot all slip in under the limit. It stays as a failure unless the attempt turns out not to be one.
+  const attempt = (db.prepare('insert into operator_login_failures (name, at) values (?, ?) returning id').get(f.name, now) as { id: number }).id
+  const notAFailure = () => db.prepare('delete from operator_login_failures where id = ?').run(attempt)
+  const tries = (db.prepare('select count(*) as n from operator_login_failures where name = ? and at > ?').get(f.name, now - FAILURE_WINDOW_S) as { n: number }).n
+  if (tries > FAILURE_LIMIT) {
+    notAFailure()
+    throw new Refusal('登录失败次数过多，请15分钟后再试')
+  }
   const row = db.prepare('select id, name, role, password_hash, totp_secret, status from operators where name = ?').get(f.name) as OperatorRow | undefined
   const good = row && row.status === 1 ? await verifyPassword(f.password, row.password_hash) : await dummyVerify(cost)
-  if (!row || !good) {
-    db.prepare('insert into operator_login_failures (name, at) values (?, ?)').run(f.name, now)
-    throw new Refusal('账号或密码错误')
-  }
+  if (!row || !good) throw new Refusal('账号或密码错误')
   if (row.totp_secret) {
-    if (!f.code) throw new Refusal('请输入6位动态验证码', 2)
-    if (!totpOk(row.totp_secret, f.code, now)) {
-      db.prepare('insert into operator_login_failures (name, at) values (?, ?)').run(f.name, now)
-      throw new Refusal('动态验证码错误', 2)
+    if (!f.code) {
+      notAFailure()
+      throw new Refusal('请输入6位动态验证码', 2)
     }
+    if (!totpOk(row.totp_secret, f.code, now)) throw new Refusal('动态验证码错误', 2)
   }
   db.prepare('delete from operator_login_failures where name = ?').run(f.name)
   const token = randomBytes(32).toString('base64url')
