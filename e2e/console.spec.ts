@@ -209,6 +209,7 @@ test('a merchant application is approved and the applicant’s audit page shows 
   const shop = page.locator('.el-table__row', { hasText: shopName })
   await expect(shop).toContainText('入驻')
   await expect(shop).toContainText('广州市天河路3号')
+  await page.screenshot({ path: '/tmp/console-shops.png' })
 })
 
 test('a banner added in the console joins the carousel on the phone’s home page', async ({ page, request, browser }) => {
