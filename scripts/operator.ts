@@ -4,7 +4,9 @@
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline/promises'
 import { openDatabase } from '../server/db/open.ts'
-import { createOperator, setOperatorActive } from '../server/admin/operators.ts'
+import { sqliteStore } from '../server/db/store.ts'
+import { consoleOperatorRepository } from '../server/repositories/console-operators.ts'
+import { createOperator } from '../server/admin/operators.ts'
 import { ROLES, type Role } from '../contract/admin.ts'
 import { Refusal } from '../server/lib/envelope.ts'
 
@@ -33,9 +35,9 @@ async function main(): Promise<number> {
     return 2
   }
   if (command !== 'create') {
-    const db = openDatabase(dbFile())
-    const found = setOperatorActive(db, name, command === 'enable')
-    db.close()
+    const store = sqliteStore(openDatabase(dbFile()))
+    const found = await consoleOperatorRepository(store.db).setActive(name, command === 'enable')
+    await store.close()
     console[found ? 'log' : 'error'](found ? `operator ${name} ${command}d` : `no operator named ${name}`)
     return found ? 0 : 1
   }
@@ -46,9 +48,9 @@ async function main(): Promise<number> {
     return 2
   }
   const password = await askPassword()
-  const db = openDatabase(dbFile())
+  const store = sqliteStore(openDatabase(dbFile()))
   try {
-    const made = await createOperator(db, { name, password, role, totp: rest.includes('--totp'), cost: process.env.PASSWORD_COST === 'low' ? 'low' : 'full', now: Math.floor(Date.now() / 1000) })
+    const made = await createOperator(consoleOperatorRepository(store.db), { name, password, role, totp: rest.includes('--totp'), cost: process.env.PASSWORD_COST === 'low' ? 'low' : 'full', now: Math.floor(Date.now() / 1000) })
     console.log(`operator ${name} (${role}) created`)
     if (made.totpSecret) console.log(`second factor secret (add it to an authenticator app): ${made.totpSecret}`)
     return 0
@@ -56,7 +58,7 @@ async function main(): Promise<number> {
     console.error(e instanceof Refusal ? e.message : String(e))
     return 1
   } finally {
-    db.close()
+    await store.close()
   }
 }
 

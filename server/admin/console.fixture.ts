@@ -32,7 +32,7 @@ export async function consoleFixture(overrides: Parameters<typeof tradeFixture>[
   fx.signInAs = async (name, password = OPERATOR_PASSWORD, code) => call('/session', { name, password, ...(code ? { code } : {}) })
   fx.as = {} as Record<Role, string>
   for (const role of ['admin', 'operations', 'service'] as const) {
-    await createOperator(fx.db, { name: `op_${role}`, password: OPERATOR_PASSWORD, role, cost: 'low', now: fx.clock.now })
+    await createOperator(fx.ctx.repos.consoleOperators, { name: `op_${role}`, password: OPERATOR_PASSWORD, role, cost: 'low', now: fx.clock.now })
     fx.as[role] = (await fx.signInAs(`op_${role}`)).cookie
   }
   fx.paidOrder = async () => {

@@ -53,7 +53,7 @@ export function consoleOperation<B>(
         if (op.method === 'POST' && raw.headers[CSRF_HEADER] !== '1') throw new Refusal('请从运营后台发起操作', 403)
         let operator: Operator | undefined
         if (!opts.public) {
-          operator = operatorForToken(ctx.db, sessionToken(raw), ctx.now())
+          operator = await operatorForToken(ctx.repos.consoleOperators, sessionToken(raw), ctx.now())
           if (!operator) return { code: 401, message: '登录已过期，请重新登录', data: '' }
           if (!RIGHTS[operator.role].includes(op.right)) throw forbidden()
         }
@@ -73,7 +73,10 @@ export function consoleOperation<B>(
   })
 }
 
-/** One line of the audit log; `before`/`after` are the changed record as it was and as it became. */
+/**
+ * One line of the audit log on the raw connection, for the changes not yet on the repositories (they write
+ * theirs with `writeAudit` inside their own transaction).
+ */
 export function audit(ctx: ServiceContext, operator: Operator | undefined, action: string, target: string, before: unknown, after: unknown): void {
   ctx.db
     .prepare('insert into audit_log (operator_id, action, target, before, after, at) values (?, ?, ?, ?, ?, ?)')

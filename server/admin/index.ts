@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { ROLE_LABELS, adminOperations as ops } from '../../contract/admin.ts'
-import { audit, consoleOperation, sessionToken, setSessionCookie } from './http.ts'
+import { consoleOperation, sessionToken, setSessionCookie } from './http.ts'
 import { endSession, signIn } from './operators.ts'
 import * as orders from './orders.ts'
 import * as merchants from './merchants.ts'
@@ -29,16 +29,16 @@ export async function registerConsole(app: FastifyInstance, ctx: ServiceContext,
     ctx,
     ops.signIn,
     async ({ body, raw, reply }) => {
-      const { token, operator } = await signIn(ctx.db, body, ctx.options.passwordCost, ctx.now())
+      const { token, operator } = await signIn(ctx.repos.consoleOperators, body, ctx.options.passwordCost, ctx.now())
       setSessionCookie(raw, reply, token)
-      audit(ctx, operator, 'session.start', `operator:${operator.id}`, undefined, undefined)
+      await ctx.repos.consoleOperators.audit({ operatorId: operator.id, action: 'session.start', target: `operator:${operator.id}`, at: ctx.now() })
       return { ...operator, roleName: ROLE_LABELS[operator.role] }
     },
     { public: true },
   )
   consoleOperation(app, ctx, ops.me, ({ operator }) => ({ ...operator, roleName: ROLE_LABELS[operator.role] }))
-  consoleOperation(app, ctx, ops.signOut, ({ raw, reply }) => {
-    endSession(ctx.db, sessionToken(raw))
+  consoleOperation(app, ctx, ops.signOut, async ({ raw, reply }) => {
+    await endSession(ctx.repos.consoleOperators, sessionToken(raw))
     setSessionCookie(raw, reply, '')
     return ''
   })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { consoleFixture, OPERATOR_PASSWORD, type ConsoleFixture } from './console.fixture.ts'
-import { createOperator, SESSION_IDLE_S, SESSION_MAX_S, setOperatorActive, totpCode } from './operators.ts'
+import { createOperator, SESSION_IDLE_S, SESSION_MAX_S, totpCode } from './operators.ts'
 import { COOKIE } from './http.ts'
 
 let fx: ConsoleFixture
@@ -34,7 +34,7 @@ describe('operator sign-in and sessions', () => {
   })
 
   it('asks for the second factor when it is set and takes only the current code', async () => {
-    const { totpSecret } = await createOperator(fx.db, { name: 'secure', password: OPERATOR_PASSWORD, role: 'admin', totp: true, cost: 'low', now: fx.clock.now })
+    const { totpSecret } = await createOperator(fx.ctx.repos.consoleOperators, { name: 'secure', password: OPERATOR_PASSWORD, role: 'admin', totp: true, cost: 'low', now: fx.clock.now })
     expect((await fx.signInAs('secure')).env).toMatchObject({ code: 2, message: '请输入6位动态验证码' })
     expect((await fx.signInAs('secure', OPERATOR_PASSWORD, totpCode(totpSecret!, fx.clock.now - 300))).env.message).toBe('动态验证码错误')
     expect((await fx.signInAs('secure', OPERATOR_PASSWORD, totpCode(totpSecret!, fx.clock.now))).env.code).toBe(0)
@@ -59,12 +59,13 @@ describe('operator sign-in and sessions', () => {
   })
 
   it('ends every session of a disabled operator and refuses its sign-in until enabled again', async () => {
-    expect(setOperatorActive(fx.db, 'op_service', false)).toBe(true)
+    const setActive = (name: string, on: boolean) => fx.ctx.repos.consoleOperators.setActive(name, on)
+    expect(await setActive('op_service', false)).toBe(true)
     expect((await fx.admin('/session', {}, fx.as.service, 'GET')).code).toBe(401)
     expect((await fx.signInAs('op_service')).env.message).toBe('账号或密码错误')
-    setOperatorActive(fx.db, 'op_service', true)
+    await setActive('op_service', true)
     expect((await fx.signInAs('op_service')).env.code).toBe(0)
-    expect(setOperatorActive(fx.db, 'nobody', false)).toBe(false)
+    expect(await setActive('nobody', false)).toBe(false)
   })
 
   it('refuses a change sent without the console header, so another site cannot post one', async () => {

@@ -45,12 +45,16 @@ import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
 import { sessionRepository, type SessionRepository } from './sessions.ts'
 import { shopsRepository, type ShopsRepository } from './shops.ts'
 import { uploadRepository, type UploadRepository } from './uploads.ts'
+import { consoleOperatorRepository, type ConsoleOperatorRepository } from './console-operators.ts'
+import { consoleMerchantRepository, type ConsoleMerchantRepository } from './console-merchants.ts'
 
 export interface Repositories {
   sessions: SessionRepository
   uploads: UploadRepository
   catalogue: CatalogueRepository
   shops: ShopsRepository
+  consoleOperators: ConsoleOperatorRepository
+  consoleMerchants: ConsoleMerchantRepository
 }
 
 export interface RepositoryDeps {
@@ -64,6 +68,8 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     uploads: uploadRepository(store.db),
     catalogue: catalogueRepository(store.db),
     shops: shopsRepository(store.db),
+    consoleOperators: consoleOperatorRepository(store.db),
+    consoleMerchants: consoleMerchantRepository(store.db),
   }
 }
 
