@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { ROLE_LABELS, adminOperations as ops } from '../../contract/admin.ts'
+import { AGREEMENTS } from '../../contract/agreements.ts'
 import { consoleOperation, sessionToken, setSessionCookie } from './http.ts'
 import { endSession, signIn } from './operators.ts'
 import * as orders from './orders.ts'
@@ -22,6 +23,8 @@ export interface ConsoleOptions {
 }
 
 export async function registerConsole(app: FastifyInstance, ctx: ServiceContext, opts: ConsoleOptions = {}): Promise<void> {
+  // The legal texts the app ships are given to the service once; the operators edit them from then on.
+  await ctx.repos.consoleContent.seedTexts(Object.values(AGREEMENTS))
   const refunds = opts.refunds ?? channelRefunds(ctx.providers.pay, ctx.options.sandbox ? sandboxRefunds(ctx.db, ctx.now) : undefined)
 
   consoleOperation<{ name: string; password: string; code?: string }>(

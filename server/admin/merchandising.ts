@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { money, toCents } from '../routes/trade.ts'
-import { AGREEMENTS } from '../../contract/agreements.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'
 import { audit, consoleOperation, pageOf } from './http.ts'
 import { chinaDayStart } from './orders.ts'
@@ -83,26 +82,16 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       .immediate()
   })
 
-  // The legal texts the app ships are given to the service once; the operators edit them from then on.
-  const seed = db.prepare('insert into contents (type, title, body) values (?, ?, ?) on conflict (type) do nothing')
-  for (const a of Object.values(AGREEMENTS)) seed.run(a.type, a.title, a.body)
+  consoleOperation(app, ctx, ops.texts, () => ctx.repos.consoleContent.texts())
 
-  consoleOperation(app, ctx, ops.texts, () => db.prepare('select type, title, body from contents order by type').all())
-
-  consoleOperation<{ type: number; title: string; body: string }>(app, ctx, ops.saveText, ({ body, operator }) => {
-    db.transaction(() => {
-      const before = db.prepare('select type, title, body from contents where type = ?').get(body.type)
-      if (!before) throw new Refusal('文本不存在')
-      db.prepare('update contents set title = ?, body = ? where type = ?').run(body.title.trim(), body.body, body.type)
-      audit(ctx, operator, 'text.edit', `text:${body.type}`, before, { type: body.type, title: body.title.trim(), body: body.body })
-    }).immediate()
+  consoleOperation<{ type: number; title: string; body: string }>(app, ctx, ops.saveText, async ({ body, operator }) => {
+    if (!(await ctx.repos.consoleContent.saveText({ type: body.type, title: body.title.trim(), body: body.body }, operator.id, ctx.now()))) throw new Refusal('文本不存在')
     return ''
   })
 
-  consoleOperation<{ id: number }>(app, ctx, ops.handleFeedback, ({ body, operator }) => {
-    const r = db.prepare('update reports set status = 1 where id = ? and status = 0').run(body.id)
-    if (r.changes !== 1) throw new Refusal(db.prepare('select 1 from reports where id = ?').get(body.id) ? '该反馈已处理' : '反馈不存在')
-    audit(ctx, operator, 'feedback.handle', `feedback:${body.id}`, { status: 0 }, { status: 1 })
+  consoleOperation<{ id: number }>(app, ctx, ops.handleFeedback, async ({ body, operator }) => {
+    const r = await ctx.repos.consoleContent.handleFeedback(body.id, operator.id, ctx.now())
+    if (r !== 'done') throw new Refusal(r === 'already' ? '该反馈已处理' : '反馈不存在')
     return ''
   })
 }

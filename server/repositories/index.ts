@@ -46,6 +46,7 @@ import { sessionRepository, type SessionRepository } from './sessions.ts'
 import { shopsRepository, type ShopsRepository } from './shops.ts'
 import { uploadRepository, type UploadRepository } from './uploads.ts'
 import { consoleOperatorRepository, type ConsoleOperatorRepository } from './console-operators.ts'
+import { consoleContentRepository, type ConsoleContentRepository } from './console-content.ts'
 import { consoleMerchantRepository, type ConsoleMerchantRepository } from './console-merchants.ts'
 
 export interface Repositories {
@@ -55,6 +56,7 @@ export interface Repositories {
   shops: ShopsRepository
   consoleOperators: ConsoleOperatorRepository
   consoleMerchants: ConsoleMerchantRepository
+  consoleContent: ConsoleContentRepository
 }
 
 export interface RepositoryDeps {
@@ -70,6 +72,7 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     shops: shopsRepository(store.db),
     consoleOperators: consoleOperatorRepository(store.db),
     consoleMerchants: consoleMerchantRepository(store.db),
+    consoleContent: consoleContentRepository(store.db),
   }
 }
 
