@@ -47,6 +47,7 @@ import { shopsRepository, type ShopsRepository } from './shops.ts'
 import { uploadRepository, type UploadRepository } from './uploads.ts'
 import { consoleOperatorRepository, type ConsoleOperatorRepository } from './console-operators.ts'
 import { consoleContentRepository, type ConsoleContentRepository } from './console-content.ts'
+import { consoleOrderRepository, type ConsoleOrderRepository } from './console-orders.ts'
 import { consoleMerchantRepository, type ConsoleMerchantRepository } from './console-merchants.ts'
 
 export interface Repositories {
@@ -57,6 +58,7 @@ export interface Repositories {
   consoleOperators: ConsoleOperatorRepository
   consoleMerchants: ConsoleMerchantRepository
   consoleContent: ConsoleContentRepository
+  consoleOrders: ConsoleOrderRepository
 }
 
 export interface RepositoryDeps {
@@ -73,6 +75,7 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     consoleOperators: consoleOperatorRepository(store.db),
     consoleMerchants: consoleMerchantRepository(store.db),
     consoleContent: consoleContentRepository(store.db),
+    consoleOrders: consoleOrderRepository(store.db),
   }
 }
 
