@@ -48,6 +48,7 @@ import { uploadRepository, type UploadRepository } from './uploads.ts'
 import { consoleOperatorRepository, type ConsoleOperatorRepository } from './console-operators.ts'
 import { consoleContentRepository, type ConsoleContentRepository } from './console-content.ts'
 import { consoleOrderRepository, type ConsoleOrderRepository } from './console-orders.ts'
+import { consoleCatalogueRepository, type ConsoleCatalogueRepository } from './console-catalogue.ts'
 import { consoleMerchantRepository, type ConsoleMerchantRepository } from './console-merchants.ts'
 
 export interface Repositories {
@@ -59,6 +60,7 @@ export interface Repositories {
   consoleMerchants: ConsoleMerchantRepository
   consoleContent: ConsoleContentRepository
   consoleOrders: ConsoleOrderRepository
+  consoleCatalogue: ConsoleCatalogueRepository
 }
 
 export interface RepositoryDeps {
@@ -76,6 +78,7 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     consoleMerchants: consoleMerchantRepository(store.db),
     consoleContent: consoleContentRepository(store.db),
     consoleOrders: consoleOrderRepository(store.db),
+    consoleCatalogue: consoleCatalogueRepository(store.db),
   }
 }
 
