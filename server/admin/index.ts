@@ -25,7 +25,7 @@ export interface ConsoleOptions {
 export async function registerConsole(app: FastifyInstance, ctx: ServiceContext, opts: ConsoleOptions = {}): Promise<void> {
   // The legal texts the app ships are given to the service once; the operators edit them from then on.
   await ctx.repos.consoleContent.seedTexts(Object.values(AGREEMENTS))
-  const refunds = opts.refunds ?? channelRefunds(ctx.providers.pay, ctx.options.sandbox ? sandboxRefunds(ctx.db, ctx.now) : undefined)
+  const refunds = opts.refunds ?? channelRefunds(ctx.providers.pay, ctx.options.sandbox ? sandboxRefunds(ctx.repos.consoleOrders, ctx.now) : undefined)
 
   consoleOperation<{ name: string; password: string; code?: string }>(
     app,

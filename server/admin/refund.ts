@@ -1,5 +1,5 @@
 // Paying a returned order back through the channel it was paid with.
-import type { DB } from '../db/open.ts'
+import type { ConsoleOrderRepository } from '../repositories/console-orders.ts'
 import type { Channel, PaymentGateway, RefundOrder, RefundState } from '../providers/payment.ts'
 
 export interface RefundRequest extends RefundOrder {
@@ -16,21 +16,12 @@ export interface RefundGateway {
 }
 
 /** The sandbox channel pays back what its own cashier took, never more than was paid. */
-export function sandboxRefunds(db: DB, now: () => number): RefundGateway {
+export function sandboxRefunds(repo: ConsoleOrderRepository, now: () => number): RefundGateway {
   return {
     async refund(r) {
-      return db
-        .transaction((): RefundState => {
-          const seen = db.prepare('select refund_no from sandbox_refunds where refund_no = ?').get(r.refundNo)
-          if (seen) return { state: 'done', providerRef: `SBR${r.refundNo}` }
-          const p = db.prepare('select state, amount_cents from payments where id = ?').get(r.pid) as { state: string; amount_cents: number } | undefined
-          if (p?.state !== 'paid') return { state: 'refused', reason: 'payment not paid' }
-          const back = (db.prepare('select coalesce(sum(amount_cents), 0) as n from sandbox_refunds where payment_id = ?').get(r.pid) as { n: number }).n
-          if (back + r.amountCents > p.amount_cents) return { state: 'refused', reason: 'refund exceeds payment' }
-          db.prepare('insert into sandbox_refunds (refund_no, payment_id, amount_cents, at) values (?, ?, ?, ?)').run(r.refundNo, r.pid, r.amountCents, now())
-          return { state: 'done', providerRef: `SBR${r.refundNo}` }
-        })
-        .immediate()
+      const outcome = await repo.sandboxRefund(r, now())
+      if (outcome === 'done') return { state: 'done', providerRef: `SBR${r.refundNo}` }
+      return { state: 'refused', reason: outcome === 'unpaid' ? 'payment not paid' : 'refund exceeds payment' }
     },
   }
 }

@@ -82,6 +82,12 @@ export interface ConsoleOrderRepository {
   refundRefused(orderId: number, audit: { operatorId: number; after: object }, now: number): Promise<void>
   /** Refuses a waiting return: the order back to its status before, its stock taken again. */
   refuseReturn(o: { id: number; goods_id: number; num: number }, reason: string, operatorId: number, now: number): Promise<'done' | 'none' | 'stock'>
+  /**
+   * The sandbox channel's own refund: paid back once per refund number, never more than the payment took. Two
+   * refunds of one payment under different numbers at the same instant are not serialised on PostgreSQL; the
+   * sandbox serves development, where the one number per return keeps them apart.
+   */
+  sandboxRefund(r: { refundNo: string; pid: string; amountCents: number }, now: number): Promise<'done' | 'unpaid' | 'exceeds'>
 }
 
 export interface ReturnListed {
@@ -191,6 +197,22 @@ export function consoleOrderRepository(q: Queryable): ConsoleOrderRepository {
         await run(tx, sql`update refunds set state = 'failed' where order_id = ${orderId} and state = 'pending'`)
         const failed = await run(tx, sql`update order_returns set state = 'failed' where order_id = ${orderId} and state = 'refunding'`)
         if (failed === 1) await writeAudit(tx, { operatorId: a.operatorId, action: 'return.refund_refused', target: `order:${orderId}`, before: { return: 'refunding' }, after: a.after, at: now })
+      }),
+
+    sandboxRefund: (r, now) =>
+      transaction(q, async (tx) => {
+        if (await one(tx, sql`select 1 as x from sandbox_refunds where refund_no = ${r.refundNo}`)) return 'done' as const
+        const p = await one<{ state: string; amount_cents: number }>(tx, sql`select state, amount_cents from payments where id = ${r.pid}`)
+        if (p?.state !== 'paid') return 'unpaid' as const
+        const paid = await run(
+          tx,
+          sql`insert into sandbox_refunds (refund_no, payment_id, amount_cents, at)
+              select ${r.refundNo}, ${r.pid}, ${r.amountCents}, ${now}
+              where (select coalesce(sum(amount_cents), 0) from sandbox_refunds where payment_id = ${r.pid}) + ${r.amountCents} <= ${p.amount_cents}
+              on conflict (refund_no) do nothing`,
+        )
+        if (paid === 1) return 'done' as const
+        return (await one(tx, sql`select 1 as x from sandbox_refunds where refund_no = ${r.refundNo}`)) ? ('done' as const) : ('exceeds' as const)
       }),
 
     refuseReturn: (o, reason, operatorId, now) =>
