@@ -1,4 +1,6 @@
 // The trade fixture with one operator of each role and a way to call the console as each of them.
+import type { RawBuilder } from 'kysely'
+import { all, one, run } from '../db/query.ts'
 import type { Envelope } from '../lib/envelope.ts'
 import { tradeFixture, type TradeFixture } from '../routes/trade.fixture.ts'
 import { COOKIE, CSRF_HEADER } from './http.ts'
@@ -14,6 +16,10 @@ export interface ConsoleFixture extends TradeFixture {
   signInAs(name: string, password?: string, code?: string): Promise<{ env: Envelope; cookie: string }>
   /** Buyer A's paid order of two mugs. */
   paidOrder(): Promise<number>
+  /** Arrange and read data through the store (`sql` queries), so a test runs on either engine. */
+  one<T = Record<string, unknown>>(query: RawBuilder<unknown>): Promise<T | undefined>
+  all<T = Record<string, unknown>>(query: RawBuilder<unknown>): Promise<T[]>
+  run(query: RawBuilder<unknown>): Promise<number>
 }
 
 export async function consoleFixture(overrides: Parameters<typeof tradeFixture>[0] = {}): Promise<ConsoleFixture> {
@@ -35,6 +41,9 @@ export async function consoleFixture(overrides: Parameters<typeof tradeFixture>[
     await createOperator(fx.ctx.repos.consoleOperators, { name: `op_${role}`, password: OPERATOR_PASSWORD, role, cost: 'low', now: fx.clock.now })
     fx.as[role] = (await fx.signInAs(`op_${role}`)).cookie
   }
+  fx.one = (query) => one(fx.ctx.store.db, query)
+  fx.all = (query) => all(fx.ctx.store.db, query)
+  fx.run = (query) => run(fx.ctx.store.db, query)
   fx.paidOrder = async () => {
     const res = await fx.order(['21*%2*%35.50*%0*%'], { sumPrice: '71.00' })
     if ((await fx.confirm(res.data)).body.state !== 'paid') throw new Error('payment failed')

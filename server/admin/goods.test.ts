@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/query.ts'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 
 let fx: ConsoleFixture
 beforeEach(async () => {
   fx = await consoleFixture()
-  fx.db.exec(`insert into categories (id, parent_id, level, name, position) values (101, null, 1, '数码', 0), (102, 101, 2, '手机配件', 0), (103, 102, 3, '充电器', 0)`)
+  await fx.run(sql`insert into categories (id, parent_id, level, name, position) values (101, null, 1, '数码', 0), (102, 101, 2, '手机配件', 0), (103, 102, 3, '充电器', 0)`)
 })
 
 const goods = (over: Record<string, unknown> = {}) => ({
@@ -21,7 +22,7 @@ describe('goods', () => {
     const id = made.data.id
     const g = await fx.admin<Record<string, unknown>>('/goods/detail', { id }, fx.as.service)
     expect(g.data).toMatchObject({ name: '氮化镓快充头', category_id: 103, price: '99.00', image: '/media/g12.svg', on_shelf: true, specs: [{ name: '白色' }, { name: '黑色', price: '109.00' }] })
-    expect(fx.db.prepare('select one_category, two_category from goods where id = ?').get(id)).toEqual({ one_category: 101, two_category: 102 })
+    expect(await fx.one(sql`select one_category, two_category from goods where id = ${id}`)).toEqual({ one_category: 101, two_category: 102 })
     expect((await fx.order([`${id}*%2*%109.00*%0*%黑色`], { sumPrice: '218.00' })).code).toBe(0)
     expect(fx.orderRows(fx.aId).at(-1)).toMatchObject({ pay_cents: 21800 })
     expect(fx.goodsRow(id).stock).toBe(3)
@@ -36,7 +37,7 @@ describe('goods', () => {
     expect(fx.orderRows(fx.aId).at(-1)).toMatchObject({ pay_cents: 9900 })
     expect((await fx.call('/api/addcart', { goods_id: id, num: 1, cate: '白色' })).message).toBe('该商品已下架')
     expect(await listed()).not.toContain(id)
-    const log = fx.db.prepare("select before, after from audit_log where action = 'goods.edit'").get() as { before: string; after: string }
+    const log = (await fx.one<{ before: string; after: string }>(sql`select before, after from audit_log where action = 'goods.edit'`))!
     expect([JSON.parse(log.before).specs.length, JSON.parse(log.after).price]).toEqual([2, '79.00'])
   })
 
@@ -56,7 +57,7 @@ describe('goods', () => {
   })
 
   it('lists goods running out of stock first', async () => {
-    fx.db.prepare('update goods set stock = 0 where id = 12').run()
+    await fx.run(sql`update goods set stock = 0 where id = 12`)
     const low = await fx.admin<{ total: number; list: { id: number; stock: number }[] }>('/goods', { low: true }, fx.as.service)
     expect(low.data.list.map((g) => [g.id, g.stock])).toEqual([[12, 0], [13, 1]])
   })

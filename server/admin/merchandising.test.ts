@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/query.ts'
 import { AGREEMENTS } from '../../contract/agreements.ts'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 
@@ -51,7 +52,7 @@ describe('coupons', () => {
 
 describe('texts and feedback', () => {
   it('edits a text the app reads', async () => {
-    fx.db.prepare("insert into contents (type, title, body) values (0, '规则', '<p>旧</p>')").run()
+    await fx.run(sql`insert into contents (type, title, body) values (0, '规则', '<p>旧</p>')`)
     expect((await fx.admin('/texts/save', { type: 0, title: '商家入驻规则协议', body: '<p>新规则</p>' }, fx.as.service)).code).toBe(0)
     expect((await fx.call('/api/getcontent', { type: 0 })).data).toBe('<p>新规则</p>')
     expect((await fx.admin('/texts/save', { type: 1, title: '介绍', body: 'x' }, fx.as.service)).message).toBe('文本不存在')
@@ -74,7 +75,7 @@ describe('texts and feedback', () => {
 
   it('marks feedback handled once', async () => {
 
-    const id = Number(fx.db.prepare("insert into reports (user_id, name, content, created_at) values (?, '物流', '太慢了', ?)").run(fx.aId, fx.clock.now).lastInsertRowid)
+    const { id } = (await fx.one<{ id: number }>(sql`insert into reports (user_id, name, content, created_at) values (${fx.aId}, '物流', '太慢了', ${fx.clock.now}) returning id`))!
     expect((await fx.admin('/feedback/handle', { id }, fx.as.service)).code).toBe(0)
     expect((await fx.admin('/feedback/handle', { id }, fx.as.service)).message).toBe('该反馈已处理')
     expect((await fx.admin<{ total: number }>('/feedback', { status: '0' }, fx.as.service)).data.total).toBe(0)
@@ -88,7 +89,7 @@ describe('flash sale, specials and categories', () => {
     expect(slots.data.find((s) => s.slot_hour === 10)!.goods.map((g) => g.id)).toEqual([12, 11])
     expect((await fx.admin('/flash/save', { slot_hour: 10, goods_ids: [13, 999] }, fx.as.operations)).message).toBe('商品不存在')
     expect((await fx.admin('/flash/save', { slot_hour: 3, goods_ids: [] }, fx.as.operations)).message).toBe('请选择秒杀场次')
-    expect(fx.db.prepare('select goods_id from flash_sale where slot_hour = 10 order by position').pluck().all()).toEqual([12, 11])
+    expect((await fx.all<{ goods_id: number }>(sql`select goods_id from flash_sale where slot_hour = 10 order by position`)).map((r) => r.goods_id)).toEqual([12, 11])
 
     expect((await fx.admin('/specials/save', { goods_ids: [21, 13] }, fx.as.operations)).code).toBe(0)
     const home = await fx.call<{ special: { list: { id: number }[] } }>('/api/home')
@@ -100,7 +101,7 @@ describe('flash sale, specials and categories', () => {
     const one = (await save({ name: '家电' })).data.id
     const two = (await save({ name: '厨房电器', parent_id: one })).data.id
     const three = (await save({ name: '电饭煲', parent_id: two, image: '/media/c1.svg' })).data.id
-    expect(fx.db.prepare('select level from categories where id = ?').pluck().get(three)).toBe(3)
+    expect(await fx.one(sql`select level from categories where id = ${three}`)).toEqual({ level: 3 })
     expect((await save({ name: '太深', parent_id: three })).message).toBe('分类最多三级')
     expect((await save({ id: three, name: '电饭锅', parent_id: one })).message).toBe('已有分类不能移动到其他上级')
     expect((await save({ id: three, name: '电饭锅', parent_id: two })).code).toBe(0)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/query.ts'
 import { COOKIE } from './http.ts'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 import { png } from '../testing/images.ts'
@@ -30,7 +31,7 @@ async function application(paid = true): Promise<{ id: number; license: string }
 const applicantSees = async () => (await fx.call<{ status: number; reason: string }>('/api/apply', {})).data
 
 describe('merchant applications', () => {
-  const shopsOf = (id: number) => fx.db.prepare('select name, logoimage, address from shops where application_id = ?').all(id)
+  const shopsOf = (id: number) => fx.all(sql`select name, logoimage, address from shops where application_id = ${id}`)
 
   it('approves a paid application once, opening its shop, and the applicant sees it approved', async () => {
     const { id } = await application()
@@ -40,7 +41,7 @@ describe('merchant applications', () => {
     expect(answers.map((a) => a.message).sort()).toEqual(['操作成功', '该申请已审核，无需重复操作'])
     expect(await applicantSees()).toMatchObject({ status: 1, reason: '' })
     expect((await fx.admin('/applications/review', { id, approve: false, reason: '资料不全' }, fx.as.admin)).message).toBe('该申请已审核，无需重复操作')
-    expect(shopsOf(id)).toEqual([{ name: '极客小店', logoimage: '', address: '上海市南京东路1号' }])
+    expect(await shopsOf(id)).toEqual([{ name: '极客小店', logoimage: '', address: '上海市南京东路1号' }])
     const shops = await fx.admin<{ list: { name: string; application_id: number | null }[] }>('/shops', {}, fx.as.operations)
     expect(shops.data.list.filter((s) => s.application_id === id).map((s) => s.name)).toEqual(['极客小店'])
   })
@@ -50,7 +51,7 @@ describe('merchant applications', () => {
     expect((await fx.admin('/applications/review', { id, approve: false }, fx.as.operations)).message).toBe('请填写驳回原因（2至100个字），申请人会看到它')
     expect((await fx.admin('/applications/review', { id, approve: false, reason: '营业执照不清晰' }, fx.as.operations)).code).toBe(0)
     expect(await applicantSees()).toMatchObject({ status: -1, reason: '营业执照不清晰' })
-    expect(shopsOf(id)).toEqual([])
+    expect(await shopsOf(id)).toEqual([])
   })
 
   it('waits for the deposit before a review', async () => {

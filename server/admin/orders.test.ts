@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/query.ts'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 import { registerConsole } from './index.ts'
 import { PAGE_MAX } from '../../contract/admin.ts'
@@ -11,13 +12,13 @@ beforeEach(async () => {
 })
 
 const ship = (id: number, cookie = fx.as.operations, tracking_no = 'SF1234567890') => fx.admin('/orders/ship', { id, carrier: '顺丰速运', tracking_no }, cookie)
-const statusOf = (id: number) => fx.db.prepare('select status from orders where id = ?').pluck().get(id)
+const statusOf = async (id: number) => (await fx.one<{ status: number }>(sql`select status from orders where id = ${id}`))?.status
 
 describe('finding orders', () => {
   it('filters by state, order number, phone and day, and pages with a capped size', async () => {
     const paid = await fx.paidOrder()
     expect((await fx.order(['12*%1*%25.00*%0*%'], { sumPrice: '31.00', address_id: fx.addrB }, fx.b)).code).toBe(0)
-    const no = fx.db.prepare('select order_no from orders where id = ?').pluck().get(paid) as string
+    const no = (await fx.one<{ order_no: string }>(sql`select order_no from orders where id = ${paid}`))!.order_no
     const today = new Date((fx.clock.now + 8 * 3600) * 1000).toISOString().slice(0, 10)
     const ids = async (q: Record<string, unknown>) => (await fx.admin<{ total: number; list: { id: number }[] }>('/orders', q, fx.as.service)).data
     expect((await ids({})).total).toBe(2)
@@ -44,8 +45,8 @@ describe('shipping', () => {
   it('ships a paid order with its parcel, which the tracking page then shows', async () => {
     const id = await fx.paidOrder()
     expect((await ship(id, fx.as.operations, 'sf1234567890')).code).toBe(0)
-    expect(statusOf(id)).toBe(2)
-    const no = fx.db.prepare('select order_no from orders where id = ?').pluck().get(id)
+    expect(await statusOf(id)).toBe(2)
+    const no = (await fx.one<{ order_no: string }>(sql`select order_no from orders where id = ${id}`))!.order_no
     const page = await fx.app.inject({ method: 'GET', url: `/tracking?no=${no}` })
     expect(page.body).toContain('顺丰速运运单号 SF1234567890')
   })
@@ -55,7 +56,7 @@ describe('shipping', () => {
     const answers = await Promise.all([ship(id, fx.as.operations), ship(id, fx.as.admin, 'YT9876543210')])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 1)!.message).toBe('该订单已发货，无需重复发货')
-    expect(fx.db.prepare('select count(*) from shipments where order_id = ?').pluck().get(id)).toBe(1)
+    expect(await fx.one(sql`select count(*) as n from shipments where order_id = ${id}`)).toEqual({ n: 1 })
   })
 
   it.each([
@@ -66,7 +67,7 @@ describe('shipping', () => {
   ])('refuses a parcel %o: %s', async (parcel, message) => {
     const id = await fx.paidOrder()
     expect(await fx.admin('/orders/ship', { id, ...parcel }, fx.as.operations)).toMatchObject({ code: 1, message })
-    expect(statusOf(id)).toBe(1)
+    expect(await statusOf(id)).toBe(1)
   })
 
   it('refuses an unpaid order', async () => {
@@ -95,7 +96,7 @@ describe('returns', () => {
     expect((await fx.call('/api/returngoods', { id })).code).toBe(0)
     return id
   }
-  const refunded = () => fx.db.prepare('select count(*) as n, coalesce(sum(amount_cents), 0) as cents from sandbox_refunds').get()
+  const refunded = () => fx.one(sql`select count(*) as n, coalesce(sum(amount_cents), 0) as cents from sandbox_refunds`)
 
   it('refunds an approved return through the channel once, however often or concurrently it is approved', async () => {
     const id = await returned()
@@ -103,7 +104,7 @@ describe('returns', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 1)!.message).toMatch(/^该订单(已退款，无需重复操作|正在退款，请稍后刷新)$/)
     expect((await fx.admin('/returns/approve', { id }, fx.as.admin)).message).toBe('该订单已退款，无需重复操作')
-    expect(refunded()).toEqual({ n: 1, cents: 7100 })
+    expect(await refunded()).toEqual({ n: 1, cents: 7100 })
     const d = await fx.admin<{ state: string; return: { state: string }; refund: { state: string } }>('/orders/detail', { id }, fx.as.service)
     expect(d.data).toMatchObject({ state: '已退货', return: { state: 'refunded' }, refund: { state: 'done' } })
   })
@@ -125,11 +126,11 @@ describe('returns', () => {
     const id = await returned()
     const approve = () => app.inject({ method: 'POST', url: '/admin/api/returns/approve', payload: { id }, headers: { cookie: `kestrova_console=${fx.as.admin}`, 'x-kestrova-console': '1' } }).then((r) => r.json())
     expect(await approve()).toMatchObject({ code: 1, message: REFUND_UNKNOWN })
-    expect(fx.db.prepare('select state from order_returns where order_id = ?').pluck().get(id)).toBe('refunding')
+    expect(await fx.one(sql`select state from order_returns where order_id = ${id}`)).toEqual({ state: 'refunding' })
     fx.clock.advance(31)
     expect((await approve()).code).toBe(0)
     expect(new Set(seen).size).toBe(1)
-    expect(fx.db.prepare('select state from order_returns where order_id = ?').pluck().get(id)).toBe('refunded')
+    expect(await fx.one(sql`select state from order_returns where order_id = ${id}`)).toEqual({ state: 'refunded' })
   })
 
   it('puts the order back and takes its stock again when a return is refused', async () => {
@@ -137,10 +138,10 @@ describe('returns', () => {
     const stock = fx.goodsRow(21).stock
     expect((await fx.admin('/returns/refuse', { id, reason: 'x' }, fx.as.operations)).message).toBe('请填写驳回原因（2至100个字）')
     expect((await fx.admin('/returns/refuse', { id, reason: '商品已使用' }, fx.as.operations)).code).toBe(0)
-    expect(statusOf(id)).toBe(1)
+    expect(await statusOf(id)).toBe(1)
     expect(fx.goodsRow(21).stock).toBe(stock - 2)
     expect((await fx.admin('/returns/approve', { id }, fx.as.operations)).message).toBe('该退货已被驳回')
-    expect(refunded()).toEqual({ n: 0, cents: 0 })
+    expect(await refunded()).toEqual({ n: 0, cents: 0 })
   })
 
   it('lists waiting returns for the operator', async () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/query.ts'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 
 let fx: ConsoleFixture
@@ -8,7 +9,7 @@ beforeEach(async () => {
 
 describe('dashboard', () => {
   it('counts orders, paid amount and new shoppers per China day, and what waits for an operator', async () => {
-    fx.db.prepare('update users set created_at = ?').run(fx.clock.now)
+    await fx.run(sql`update users set created_at = ${fx.clock.now}`)
     await fx.paidOrder()
     await fx.order(['12*%1*%25.00*%0*%'], { sumPrice: '31.00' })
     const d = await fx.admin<{ series: { date: string; orders: number; paid: string; shoppers: number }[]; pending: Record<string, number>; lowStock: { id: number }[] }>('/dashboard', { days: 7 }, fx.as.operations)
@@ -25,8 +26,8 @@ describe('messages and feedback', () => {
   it('sends a platform message the shoppers read, and lists feedback newest first', async () => {
     expect((await fx.admin('/messages', { title: '发货通知', content: '春节期间照常发货' }, fx.as.service)).code).toBe(0)
     expect(await fx.admin('/messages', { title: '', content: 'x' }, fx.as.service)).toMatchObject({ code: 1, message: '请填写消息标题（不超过40个字）' })
-    expect(fx.db.prepare('select content from messages order by id desc limit 1').pluck().get()).toBe('春节期间照常发货')
-    fx.db.prepare("insert into reports (user_id, name, content, created_at) values (?, '物流', '太慢了', ?)").run(fx.aId, fx.clock.now)
+    expect(await fx.one(sql`select content from messages order by id desc limit 1`)).toEqual({ content: '春节期间照常发货' })
+    await fx.run(sql`insert into reports (user_id, name, content, created_at) values (${fx.aId}, '物流', '太慢了', ${fx.clock.now})`)
     const inbox = await fx.admin<{ total: number; list: { content: string; phone: string }[] }>('/feedback', {}, fx.as.service)
     expect(inbox.data).toEqual({ total: 1, list: [expect.objectContaining({ content: '太慢了', phone: '13911110001' })] })
   })
@@ -45,7 +46,7 @@ describe('messages and feedback', () => {
     const detail = (id: number, token: string) => fx.call('/api/messagelist', { type: 'detail', id }, token)
     expect(await detail(toA, fx.a)).toMatchObject({ code: 0, data: { title: '致买家A' } })
     expect(await detail(toA, fx.b)).toMatchObject({ code: 1, message: '消息不存在' })
-    const audit = fx.db.prepare("select after from audit_log where action = 'message.send' order by id").pluck().all() as string[]
+    const audit = (await fx.all<{ after: string }>(sql`select after from audit_log where action = 'message.send' order by id`)).map((r) => r.after)
     expect(audit.map((a) => JSON.parse(a).to)).toEqual(['all', `user:${fx.aId}`, `user:${fx.bId}`])
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from '../db/query.ts'
 import { alipayPayment } from '../providers/pay-alipay.ts'
 import { wechatPayment } from '../providers/pay-wechat.ts'
 import type { PaymentGateway } from '../providers/payment.ts'
@@ -79,7 +80,7 @@ describe.each(channels)('refunds through $name', (ch) => {
     return id
   }
   const approve = (id: number) => fx.admin<{ state: string; message: string }>('/returns/approve', { id }, fx.as.operations)
-  const returnState = (id: number) => fx.db.prepare('select state from order_returns where order_id = ?').pluck().get(id)
+  const returnState = async (id: number) => (await fx.one<{ state: string }>(sql`select state from order_returns where order_id = ${id}`))?.state
   const before = () => ch.refunds()
 
   it('pays back once, however often or concurrently the return is approved', async () => {
@@ -102,13 +103,13 @@ describe.each(channels)('refunds through $name', (ch) => {
       const a = await approve(id)
       expect(a.code).toBe(1)
       expect(a.message).toMatch(/^支付渠道拒绝了这笔退款（(NOT_ENOUGH|ACQ\.SELLER_BALANCE_NOT_ENOUGH)），钱款没有退回/)
-      expect(returnState(id)).toBe('failed')
+      expect(await returnState(id)).toBe('failed')
     } finally {
       ch.refuse(false)
     }
     expect((await approve(id)).data).toMatchObject({ state: 'refunded' })
     expect(ch.refunds() - n).toBe(1)
-    expect(fx.db.prepare("select count(*) from audit_log where action in ('return.refund_refused', 'return.refund')").pluck().get()).toBe(2)
+    expect(await fx.one(sql`select count(*) as n from audit_log where action in ('return.refund_refused', 'return.refund')`)).toEqual({ n: 2 })
   })
 
   it.each([
@@ -120,7 +121,7 @@ describe.each(channels)('refunds through $name', (ch) => {
     trouble(true)
     try {
       expect(await approve(id)).toMatchObject({ code: 1, message: REFUND_UNKNOWN })
-      expect(returnState(id)).toBe('refunding')
+      expect(await returnState(id)).toBe('refunding')
       // The attempt keeps the return to itself for a while: a second operator does not ask at once.
       expect((await approve(id)).message).toBe('该订单正在退款，请稍后刷新')
     } finally {
@@ -141,7 +142,7 @@ describe.each(channels)('refunds through $name', (ch) => {
       ch.slow!.finish()
       fx.clock.advance(31)
       expect((await approve(id)).data).toMatchObject({ state: 'refunded' })
-      expect(returnState(id)).toBe('refunded')
+      expect(await returnState(id)).toBe('refunded')
     } finally {
       ch.slow!.on(false)
     }
@@ -152,7 +153,7 @@ describe('a refund asked for again at the provider', () => {
   it.each(channels)('under the same number pays back once through $name', async (ch) => {
     const fx = await consoleFixture({ providers: { pay: { [ch.name]: ch.gateway() } } })
     await ch.settle(fx, await fx.buyMug(ch.name))
-    const pid = fx.db.prepare('select id from payments order by created_at desc limit 1').pluck().get() as string
+    const pid = (await fx.one<{ id: string }>(sql`select id from payments order by created_at desc limit 1`))!.id
     const n = ch.refunds()
     const r = { refundNo: `RT${pid}`, pid, amountCents: 3550, totalCents: 3550, reason: '退货退款' }
     const gateway = ch.gateway()

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/query.ts'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 import { totpCode } from './operators.ts'
 
@@ -15,7 +16,7 @@ interface Made {
 const create = (body: Record<string, unknown>, cookie = fx.as.admin) => fx.admin<Made>('/operators/create', body, cookie)
 const list = async () => (await fx.admin<{ total: number; list: { id: number; name: string; status: number; totp: boolean; roleName: string }[] }>('/operators', {}, fx.as.admin)).data
 const idOf = async (name: string) => (await list()).list.find((o) => o.name === name)!.id
-const auditOf = () => fx.db.prepare("select action, target, after from audit_log where action like 'operator.%' order by id").all() as { action: string; target: string; after: string | null }[]
+const auditOf = () => fx.all<{ action: string; target: string; after: string | null }>(sql`select action, target, after from audit_log where action like 'operator.%' order by id`)
 
 describe('operators managed by an administrator', () => {
   it('creates an operator whose password, shown once, signs in; the second factor when asked for', async () => {
@@ -32,7 +33,7 @@ describe('operators managed by an administrator', () => {
 
     expect((await list()).list.map((o) => [o.name, o.roleName, o.totp])).toContainEqual(['yunying', '运营', true])
     // The log says who was made, never with what password.
-    const log = auditOf()
+    const log = await auditOf()
     expect(log.map((l) => l.action)).toEqual(['operator.create', 'operator.create'])
     expect(log.some((l) => l.after?.includes(made.data.password) || l.after?.includes(guarded.totpSecret))).toBe(false)
   })
@@ -54,7 +55,7 @@ describe('operators managed by an administrator', () => {
     expect((await fx.signInAs('op_service')).env.code).toBe(0)
     expect(await fx.admin('/operators/active', { id: await idOf('op_admin'), active: false }, fx.as.admin)).toMatchObject({ code: 1, message: '不能停用自己的账号' })
     expect(await fx.admin('/operators/active', { id: 999, active: true }, fx.as.admin)).toMatchObject({ code: 1, message: '运营人员不存在' })
-    expect(auditOf().map((l) => [l.action, JSON.parse(l.after!)])).toEqual([['operator.disable', { status: 0 }], ['operator.enable', { status: 1 }]])
+    expect((await auditOf()).map((l) => [l.action, JSON.parse(l.after!)])).toEqual([['operator.disable', { status: 0 }], ['operator.enable', { status: 1 }]])
   })
 
   it('gives a new password shown once: the old one and the old sessions stop working', async () => {
@@ -64,7 +65,7 @@ describe('operators managed by an administrator', () => {
     expect((await fx.admin('/session', {}, fx.as.operations, 'GET')).code).toBe(401)
     expect((await fx.signInAs('op_operations')).env.message).toBe('账号或密码错误')
     expect((await fx.signInAs('op_operations', reset.data.password)).env.code).toBe(0)
-    expect(auditOf()).toEqual([{ action: 'operator.password_reset', target: `operator:${id}`, after: '{"sessions":"ended"}' }])
+    expect(await auditOf()).toEqual([{ action: 'operator.password_reset', target: `operator:${id}`, after: '{"sessions":"ended"}' }])
   })
 
   it.each(['operations', 'service'] as const)('is the administrator’s alone: %s is refused every operator operation', async (role) => {
