@@ -21,21 +21,10 @@ export interface GoodsRecord {
 }
 
 /** A goods as saved: prices already as money text, its category's three levels resolved. */
-export interface GoodsChange {
+export interface GoodsChange extends Omit<GoodsRecord, 'id' | 'image' | 'sale_num'> {
   id?: number
-  name: string
-  store_id: number
   one: number
   two: number
-  category_id: number
-  images: string[]
-  content: string
-  price: string
-  m_price: string
-  postage: string
-  stock: number
-  on_shelf: boolean
-  specs: { name: string; price: string }[]
 }
 
 export interface Banner {

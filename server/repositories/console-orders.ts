@@ -2,33 +2,13 @@
 // same return at once exactly one moves it on: every step is a conditional update.
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
 import type { Channel } from '../providers/payment.ts'
+import type { OrderRow } from '../routes/orders.ts'
 import { writeAudit } from './console-operators.ts'
 
-export interface ConsoleOrderRow {
-  id: number
-  order_no: string
-  status: number
-  goods_id: number
-  goods_name: string
-  cate: string
-  num: number
-  price_cents: number
-  postage_cents: number
-  coupon_cents: number
-  pay_cents: number
-  pay_deadline: number
-  stock_released: number
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  address: string
-  created_at: number
+/** An order as the shop keeps it, with when it was paid, its coupon and the buyer's phone. */
+export interface ConsoleOrderRow extends OrderRow {
   paid_at: number | null
   user_coupon_id: number | null
-  storename: string
-  logoimage: string
   buyer: string | null
 }
 
