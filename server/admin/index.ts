@@ -14,7 +14,7 @@ import * as goods from './goods.ts'
 import * as overview from './overview.ts'
 import * as merchandising from './merchandising.ts'
 import * as staff from './staff.ts'
-import { channelRefunds, sandboxRefunds, type RefundGateway } from './refund.ts'
+import { channelRefunds, registerRefundNotifications, sandboxRefunds, type RefundGateway } from './refund.ts'
 
 export interface ConsoleOptions {
   /** The built console; its pages are served at /admin/ when present. */
@@ -47,6 +47,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServiceContext,
   })
 
   orders.register(app, ctx, refunds)
+  registerRefundNotifications(app, ctx)
   merchants.register(app, ctx)
   merchants.registerShops(app, ctx)
   goods.register(app, ctx)

@@ -4,7 +4,7 @@ import { alipayPayment } from '../providers/pay-alipay.ts'
 import { wechatPayment } from '../providers/pay-wechat.ts'
 import type { PaymentGateway } from '../providers/payment.ts'
 import { fakeAlipay, type FakeAlipay } from '../testing/fake-alipay.ts'
-import { fakeWechatPay, type FakeWechatPay } from '../testing/fake-wechatpay.ts'
+import { fakeWechatPay, type FakeWechatPay, type Signed } from '../testing/fake-wechatpay.ts'
 import { consoleFixture, type ConsoleFixture } from './console.fixture.ts'
 import { REFUND_PENDING, REFUND_UNKNOWN } from './orders.ts'
 
@@ -37,7 +37,8 @@ const channels: Channel[] = [
     gateway: () =>
       wechatPayment({
         appId: wx.appId, mchId: wx.mchId, serialNo: wx.merchantSerial, privateKey: wx.merchantPrivateKey, apiV3Key: wx.apiV3Key,
-        platformKey: wx.platformPublicKey, platformSerial: wx.platformSerial, baseUrl: wx.baseUrl, notifyUrl: 'https://shop.example/notify/wxpay', timeoutMs: TIMEOUT_MS,
+        platformKey: wx.platformPublicKey, platformSerial: wx.platformSerial, baseUrl: wx.baseUrl, notifyUrl: 'https://shop.example/notify/wxpay',
+        refundNotifyUrl: 'https://shop.example/notify/wxpay/refund', timeoutMs: TIMEOUT_MS,
       }),
     async settle(fx, data) {
       const n = wx.notice(wx.pay(data))
@@ -162,5 +163,50 @@ describe('a refund asked for again at the provider', () => {
     // A second number for more than is left is refused and moves nothing.
     expect(await gateway.refund!({ ...r, refundNo: `RU${pid}` })).toMatchObject({ state: 'refused' })
     expect(ch.refunds() - n).toBe(1)
+  })
+})
+
+describe('WeChat Pay refund notifications', () => {
+  const wechat = channels[0]
+  let fx: ConsoleFixture
+  const post = (n: Signed) => fx.app.inject({ method: 'POST', url: '/notify/wxpay/refund', headers: { 'content-type': 'application/json', ...n.headers }, payload: n.body })
+  const returnState = async (id: number) => (await fx.one<{ state: string }>(sql`select state from order_returns where order_id = ${id}`))?.state
+
+  /** A return whose refund WeChat Pay took and is still paying back; answers the order and the fake's refund. */
+  async function waiting() {
+    fx = await consoleFixture({ providers: { pay: { wechat: wechat.gateway() } } })
+    await wechat.settle(fx, await fx.buyMug('wechat'))
+    const id = fx.orderRows(fx.aId).at(-1)!.id
+    expect((await fx.call('/api/returngoods', { id })).code).toBe(0)
+    wx.refundOutcome = 'PROCESSING'
+    try {
+      expect((await fx.admin('/returns/approve', { id }, fx.as.operations)).data).toMatchObject({ state: 'refunding' })
+    } finally {
+      wx.refundOutcome = 'SUCCESS'
+    }
+    const filed = wx.fake.seen.filter((r) => r.method === 'POST' && r.url.pathname === '/v3/refund/domestic/refunds').at(-1)!
+    expect(JSON.parse(filed.body).notify_url).toBe('https://shop.example/notify/wxpay/refund')
+    return { id, refund: [...wx.refunds.values()].at(-1)! }
+  }
+
+  it('settles the return once WeChat Pay says the refund finished; forged or repeated notices change nothing more', async () => {
+    const { id, refund } = await waiting()
+    refund.status = 'SUCCESS'
+    for (const forged of [wx.refundNotice(refund, { forged: true }), wx.refundNotice(refund, { change: { mchid: '1900009999' } }), wx.refundNotice(refund, { ageS: 600 })]) {
+      expect((await post(forged)).statusCode).toBe(400)
+    }
+    expect(await returnState(id)).toBe('refunding')
+    const notice = wx.refundNotice(refund)
+    expect((await post(notice)).statusCode).toBe(200)
+    expect((await post(notice)).statusCode).toBe(200)
+    expect(await returnState(id)).toBe('refunded')
+    expect(await fx.all(sql`select operator_id from audit_log where action = 'return.refund'`)).toEqual([{ operator_id: null }])
+  })
+
+  it('leaves the return for another try when the refund ended abnormally', async () => {
+    const { id, refund } = await waiting()
+    refund.status = 'ABNORMAL'
+    expect((await post(wx.refundNotice(refund))).statusCode).toBe(200)
+    expect(await returnState(id)).toBe('failed')
   })
 })

@@ -3,7 +3,7 @@
 // AEAD_AES_256_GCM under the APIv3 key.
 import { createDecipheriv, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { ProviderError, PROVIDER_TIMEOUT_MS } from './http.ts'
-import { NotificationRefused, type PaymentGateway, type RefundOrder, type RefundState, type TradeState } from './payment.ts'
+import { NotificationRefused, type NotificationRequest, type PaymentGateway, type RefundOrder, type RefundState, type TradeState } from './payment.ts'
 
 export interface WechatPaySettings {
   /** The mobile application's AppID at the WeChat open platform. */
@@ -23,6 +23,8 @@ export interface WechatPaySettings {
   baseUrl: string
   /** This service's public /notify/wxpay. */
   notifyUrl: string
+  /** This service's public /notify/wxpay/refund, told to WeChat Pay with each refund. */
+  refundNotifyUrl?: string
   timeoutMs?: number
   now?: () => number
 }
@@ -108,13 +110,40 @@ export function wechatPayment(s: WechatPaySettings): PaymentGateway {
     return { state: t.trade_state === 'NOTPAY' || t.trade_state === 'USERPAYING' ? 'pending' : 'closed', pid }
   }
 
+  function refundStateOf(status: unknown, refundId: unknown): RefundState {
+    if (status === 'SUCCESS') return { state: 'done', providerRef: String(refundId ?? '') }
+    if (status === 'PROCESSING') return { state: 'pending' }
+    // CLOSED (the merchant's balance stayed short) and ABNORMAL (the shopper's card refused it) moved no money back.
+    if (status === 'CLOSED' || status === 'ABNORMAL') return { state: 'refused', reason: String(status) }
+    throw new ProviderError('wechatpay', `refund in an unknown state: ${String(status)}`)
+  }
+
   function refundOf(j: Record<string, unknown>, r: RefundOrder): RefundState {
     if (j.out_refund_no !== r.refundNo) throw new ProviderError('wechatpay', 'refund answer for another refund')
-    if (j.status === 'SUCCESS') return { state: 'done', providerRef: String(j.refund_id ?? '') }
-    if (j.status === 'PROCESSING') return { state: 'pending' }
-    // CLOSED (the merchant's balance stayed short) and ABNORMAL (the shopper's card refused it) moved no money back.
-    if (j.status === 'CLOSED' || j.status === 'ABNORMAL') return { state: 'refused', reason: String(j.status) }
-    throw new ProviderError('wechatpay', `refund in an unknown state: ${String(j.status)}`)
+    return refundStateOf(j.status, j.refund_id)
+  }
+
+  /** A notification's resource, once its signature checks out and it opens under the APIv3 key. */
+  function opened<T>(req: NotificationRequest): T {
+    if (!signedByPlatform(req.headers, req.rawBody)) throw new NotificationRefused('signature invalid or too old')
+    let resource: { algorithm?: unknown; ciphertext?: unknown; associated_data?: unknown; nonce?: unknown }
+    try {
+      resource = (JSON.parse(req.rawBody) as { resource?: typeof resource }).resource ?? {}
+    } catch {
+      throw new NotificationRefused('body is not JSON')
+    }
+    if (resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') {
+      throw new NotificationRefused('resource not AEAD_AES_256_GCM')
+    }
+    try {
+      const sealed = Buffer.from(resource.ciphertext, 'base64')
+      const d = createDecipheriv('aes-256-gcm', Buffer.from(s.apiV3Key, 'utf8'), Buffer.from(resource.nonce, 'utf8'))
+      d.setAAD(Buffer.from(typeof resource.associated_data === 'string' ? resource.associated_data : '', 'utf8'))
+      d.setAuthTag(sealed.subarray(sealed.length - 16))
+      return JSON.parse(Buffer.concat([d.update(sealed.subarray(0, sealed.length - 16)), d.final()]).toString('utf8')) as T
+    } catch {
+      throw new NotificationRefused('resource does not decrypt')
+    }
   }
 
   return {
@@ -127,6 +156,7 @@ export function wechatPayment(s: WechatPaySettings): PaymentGateway {
         out_trade_no: r.pid,
         out_refund_no: r.refundNo,
         reason: r.reason.slice(0, 80),
+        ...(s.refundNotifyUrl ? { notify_url: s.refundNotifyUrl } : {}),
         amount: { refund: r.amountCents, total: r.totalCents, currency: 'CNY' },
       })
       if (filed.status === 200) return refundOf(filed.json, r)
@@ -174,28 +204,20 @@ export function wechatPayment(s: WechatPaySettings): PaymentGateway {
     },
 
     async notification(req) {
-      if (!signedByPlatform(req.headers, req.rawBody)) throw new NotificationRefused('signature invalid or too old')
-      let resource: { algorithm?: unknown; ciphertext?: unknown; associated_data?: unknown; nonce?: unknown }
-      try {
-        resource = (JSON.parse(req.rawBody) as { resource?: typeof resource }).resource ?? {}
-      } catch {
-        throw new NotificationRefused('body is not JSON')
-      }
-      if (resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') {
-        throw new NotificationRefused('resource not AEAD_AES_256_GCM')
-      }
-      let t: Transaction
-      try {
-        const sealed = Buffer.from(resource.ciphertext, 'base64')
-        const d = createDecipheriv('aes-256-gcm', Buffer.from(s.apiV3Key, 'utf8'), Buffer.from(resource.nonce, 'utf8'))
-        d.setAAD(Buffer.from(typeof resource.associated_data === 'string' ? resource.associated_data : '', 'utf8'))
-        d.setAuthTag(sealed.subarray(sealed.length - 16))
-        t = JSON.parse(Buffer.concat([d.update(sealed.subarray(0, sealed.length - 16)), d.final()]).toString('utf8')) as Transaction
-      } catch {
-        throw new NotificationRefused('resource does not decrypt')
-      }
+      const t = opened<Transaction>(req)
       if (typeof t.out_trade_no !== 'string') throw new NotificationRefused('no out_trade_no')
       return tradeOf(t, t.out_trade_no)
+    },
+
+    async refundNotification(req) {
+      const r = opened<{ mchid?: unknown; out_refund_no?: unknown; refund_id?: unknown; refund_status?: unknown }>(req)
+      if (r.mchid !== s.mchId) throw new NotificationRefused('for another merchant')
+      if (typeof r.out_refund_no !== 'string' || !r.out_refund_no) throw new NotificationRefused('no out_refund_no')
+      try {
+        return { refundNo: r.out_refund_no, state: refundStateOf(r.refund_status, r.refund_id) }
+      } catch {
+        throw new NotificationRefused(`refund in an unknown state: ${String(r.refund_status)}`)
+      }
     },
 
     answer: (ok) =>

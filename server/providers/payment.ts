@@ -62,6 +62,8 @@ export interface PaymentGateway {
   answer?(ok: boolean): NotificationAnswer
   /** Pays back, or answers how the refund already asked for under this number stands. */
   refund?(r: RefundOrder): Promise<RefundState>
+  /** Verifies and reads the provider's word that a refund finished; throws NotificationRefused when not genuine. */
+  refundNotification?(req: NotificationRequest): Promise<{ refundNo: string; state: RefundState }>
 }
 
 /** A notification that is not genuine or not for this merchant: refused, never acted on. */

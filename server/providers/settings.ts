@@ -143,6 +143,7 @@ export function providersFromEnv(env: Env, at: ProviderSettingsContext): ChosenP
       platformSerial: s.need('WXPAY_PLATFORM_SERIAL', 'the serial or public-key id WeChat Pay signs with'),
       baseUrl: s.get('WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com'),
       notifyUrl: `${publicUrl(s)}/notify/wxpay`,
+      refundNotifyUrl: `${publicUrl(s)}/notify/wxpay/refund`,
     })
   }
   if (Object.keys(pay).length) out.pay = pay

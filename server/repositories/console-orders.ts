@@ -1,7 +1,7 @@
 // Orders as the console finds and reads them, and their returns and refunds. Of two operators deciding the
 // same return at once exactly one moves it on: every step is a conditional update.
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
-import type { Channel } from '../providers/payment.ts'
+import type { Channel, RefundState } from '../providers/payment.ts'
 import type { OrderRow } from '../routes/orders.ts'
 import { writeAudit } from './console-operators.ts'
 
@@ -57,9 +57,11 @@ export interface ConsoleOrderRepository {
    */
   claimRefund(o: { id: number; orderNo: string; payCents: number }, operatorId: number, now: number, retryBefore: number): Promise<RefundClaim | ClaimRefusal>
   /** The channel paid back: the return is refunded, audited once. */
-  refunded(orderId: number, providerRef: string, audit: { operatorId: number; after: object }, now: number): Promise<void>
+  refunded(orderId: number, providerRef: string, audit: { operatorId: number | null; after: object }, now: number): Promise<void>
   /** The channel refused: the return is failed (for another try), audited once. */
-  refundRefused(orderId: number, audit: { operatorId: number; after: object }, now: number): Promise<void>
+  refundRefused(orderId: number, audit: { operatorId: number | null; after: object }, now: number): Promise<void>
+  /** The channel's notification on a refund filed under this number settles its return as the channel says. */
+  notified(refundNo: string, channel: Channel, state: RefundState, now: number): Promise<'settled' | 'pending' | 'unknown'>
   /** Refuses a waiting return: the order back to its status before, its stock taken again. */
   refuseReturn(o: { id: number; goods_id: number; num: number }, reason: string, operatorId: number, now: number): Promise<'done' | 'none' | 'stock'>
   /**
@@ -90,6 +92,20 @@ class Rollback extends Error {
 }
 
 export function consoleOrderRepository(q: Queryable): ConsoleOrderRepository {
+  const refunded: ConsoleOrderRepository['refunded'] = (orderId, providerRef, a, now) =>
+    transaction(q, async (tx) => {
+      const settled = await run(tx, sql`update refunds set state = 'done', provider_ref = ${providerRef}, settled_at = ${now} where order_id = ${orderId} and state <> 'done'`)
+      await run(tx, sql`update order_returns set state = 'refunded' where order_id = ${orderId}`)
+      if (settled === 1) await writeAudit(tx, { operatorId: a.operatorId, action: 'return.refund', target: `order:${orderId}`, before: { return: 'requested' }, after: a.after, at: now })
+    })
+
+  const refundRefused: ConsoleOrderRepository['refundRefused'] = (orderId, a, now) =>
+    transaction(q, async (tx) => {
+      await run(tx, sql`update refunds set state = 'failed' where order_id = ${orderId} and state = 'pending'`)
+      const failed = await run(tx, sql`update order_returns set state = 'failed' where order_id = ${orderId} and state = 'refunding'`)
+      if (failed === 1) await writeAudit(tx, { operatorId: a.operatorId, action: 'return.refund_refused', target: `order:${orderId}`, before: { return: 'refunding' }, after: a.after, at: now })
+    })
+
   return {
     async page(f, limit, offset) {
       const where = []
@@ -165,19 +181,21 @@ export function consoleOrderRepository(q: Queryable): ConsoleOrderRepository {
         throw e
       }),
 
-    refunded: (orderId, providerRef, a, now) =>
-      transaction(q, async (tx) => {
-        const settled = await run(tx, sql`update refunds set state = 'done', provider_ref = ${providerRef}, settled_at = ${now} where order_id = ${orderId} and state <> 'done'`)
-        await run(tx, sql`update order_returns set state = 'refunded' where order_id = ${orderId}`)
-        if (settled === 1) await writeAudit(tx, { operatorId: a.operatorId, action: 'return.refund', target: `order:${orderId}`, before: { return: 'requested' }, after: a.after, at: now })
-      }),
+    refunded,
+    refundRefused,
 
-    refundRefused: (orderId, a, now) =>
-      transaction(q, async (tx) => {
-        await run(tx, sql`update refunds set state = 'failed' where order_id = ${orderId} and state = 'pending'`)
-        const failed = await run(tx, sql`update order_returns set state = 'failed' where order_id = ${orderId} and state = 'refunding'`)
-        if (failed === 1) await writeAudit(tx, { operatorId: a.operatorId, action: 'return.refund_refused', target: `order:${orderId}`, before: { return: 'refunding' }, after: a.after, at: now })
-      }),
+    async notified(refundNo, channel, state, now) {
+      const r = await one<{ order_id: number; amount_cents: number }>(
+        q,
+        sql`select r.order_id, r.amount_cents from refunds r join payments p on p.id = r.payment_id where r.refund_no = ${refundNo} and p.channel = ${channel}`,
+      )
+      if (!r) return 'unknown'
+      const after = { refund_no: refundNo, channel, by: 'notification' }
+      if (state.state === 'pending') return 'pending'
+      if (state.state === 'done') await refunded(r.order_id, state.providerRef, { operatorId: null, after: { return: 'refunded', ...after } }, now)
+      else await refundRefused(r.order_id, { operatorId: null, after: { return: 'failed', ...after, reason: state.reason } }, now)
+      return 'settled'
+    },
 
     sandboxRefund: (r, now) =>
       transaction(q, async (tx) => {

@@ -25,6 +25,14 @@ export interface Signed {
   body: string
 }
 
+export interface NoticeOptions {
+  change?: Record<string, unknown>
+  forged?: boolean
+  ageS?: number
+  serial?: string
+  key?: string
+}
+
 export interface FakeWechatPay {
   baseUrl: string
   appId: string
@@ -45,7 +53,9 @@ export interface FakeWechatPay {
   /** The wallet: checks the app parameters' signature and pays the trade. */
   pay(paymentData: string): FakeWxTrade
   /** A TRANSACTION.SUCCESS notification for the trade; `change` edits the decrypted transaction. */
-  notice(t: FakeWxTrade, o?: { change?: Record<string, unknown>; forged?: boolean; ageS?: number; serial?: string; key?: string }): Signed
+  notice(t: FakeWxTrade, o?: NoticeOptions): Signed
+  /** The REFUND.* notification of a refund as it now stands; `change` edits the decrypted refund. */
+  refundNotice(x: FakeWxRefund, o?: NoticeOptions): Signed
   close(): Promise<void>
 }
 
@@ -131,6 +141,19 @@ export async function fakeWechatPay(): Promise<FakeWechatPay> {
     reply(res, 404, { code: 'NOT_FOUND', message: '未找到' })
   })
 
+  /** A notification as WeChat Pay sends it: the resource sealed under the APIv3 key, the body signed. */
+  const sealedNotice = (originalType: string, eventType: string, summary: string, resource: object, o: NoticeOptions): Signed => {
+    const nonce = randomBytes(6).toString('hex')
+    const c = createCipheriv('aes-256-gcm', Buffer.from(o.key ?? apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+    c.setAAD(Buffer.from(originalType, 'utf8'))
+    const sealed = Buffer.concat([c.update(JSON.stringify(resource), 'utf8'), c.final(), c.getAuthTag()])
+    const body = JSON.stringify({
+      id: randomBytes(16).toString('hex'), create_time: '2026-12-24T12:00:00+08:00', resource_type: 'encrypt-resource', event_type: eventType, summary,
+      resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: originalType, nonce },
+    })
+    return sign(body, o.forged ? stranger.privateKey : platform.privateKey, o.ageS ?? 0, o.serial)
+  }
+
   const f: FakeWechatPay = {
     baseUrl: fake.baseUrl,
     appId,
@@ -162,15 +185,16 @@ export async function fakeWechatPay(): Promise<FakeWechatPay> {
         payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, amount: { total: t.total, payer_total: t.total, currency: 'CNY', payer_currency: 'CNY' },
         ...o.change,
       }
-      const nonce = randomBytes(6).toString('hex')
-      const c = createCipheriv('aes-256-gcm', Buffer.from(o.key ?? apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
-      c.setAAD(Buffer.from('transaction', 'utf8'))
-      const sealed = Buffer.concat([c.update(JSON.stringify(transaction), 'utf8'), c.final(), c.getAuthTag()])
-      const body = JSON.stringify({
-        id: randomBytes(16).toString('hex'), create_time: '2026-12-24T12:00:00+08:00', resource_type: 'encrypt-resource', event_type: 'TRANSACTION.SUCCESS', summary: '支付成功',
-        resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'transaction', nonce },
-      })
-      return sign(body, o.forged ? stranger.privateKey : platform.privateKey, o.ageS ?? 0, o.serial)
+      return sealedNotice('transaction', 'TRANSACTION.SUCCESS', '支付成功', transaction, o)
+    },
+    refundNotice(x, o = {}) {
+      const refund = {
+        mchid: mchId, out_trade_no: x.pid, transaction_id: trades.get(x.pid)?.transactionId, out_refund_no: x.refundNo, refund_id: x.refundId,
+        refund_status: x.status, success_time: '2026-12-24T12:05:00+08:00', user_received_account: '支付用户零钱',
+        amount: { total: trades.get(x.pid)?.total, refund: x.amount, payer_total: trades.get(x.pid)?.total, payer_refund: x.amount },
+        ...o.change,
+      }
+      return sealedNotice('refund', `REFUND.${x.status}`, '退款成功', refund, o)
     },
     close: () => fake.close(),
   }
