@@ -62,7 +62,7 @@ export function consoleMerchantRepository(q: Queryable): ConsoleMerchantReposito
         const shop = r.approve
           ? await one<{ id: number }>(
               tx,
-              sql`insert into shops (name, logoimage, address, application_id, created_at) select name, '', shopaddress, id, ${r.now} from applications where id = ${a.id}
+              sql`insert into shops (name, logoimage, address, application_id, created_at) select name, '', shopaddress, id, cast(${r.now} as integer) from applications where id = ${a.id}
                   on conflict (application_id) do nothing returning id`,
             )
           : undefined

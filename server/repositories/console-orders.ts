@@ -198,6 +198,7 @@ export function consoleOrderRepository(q: Queryable): ConsoleOrderRepository {
     },
 
     sandboxRefund: (r, now) =>
+      // Parameters in a select list are cast: PostgreSQL cannot tell their type from the list alone.
       transaction(q, async (tx) => {
         if (await one(tx, sql`select 1 as x from sandbox_refunds where refund_no = ${r.refundNo}`)) return 'done' as const
         const p = await one<{ state: string; amount_cents: number }>(tx, sql`select state, amount_cents from payments where id = ${r.pid}`)
@@ -205,7 +206,7 @@ export function consoleOrderRepository(q: Queryable): ConsoleOrderRepository {
         const paid = await run(
           tx,
           sql`insert into sandbox_refunds (refund_no, payment_id, amount_cents, at)
-              select ${r.refundNo}, ${r.pid}, ${r.amountCents}, ${now}
+              select cast(${r.refundNo} as text), cast(${r.pid} as text), cast(${r.amountCents} as integer), cast(${now} as integer)
               where (select coalesce(sum(amount_cents), 0) from sandbox_refunds where payment_id = ${r.pid}) + ${r.amountCents} <= ${p.amount_cents}
               on conflict (refund_no) do nothing`,
         )
