@@ -3,8 +3,7 @@
 // The password is read from OPERATOR_PASSWORD, or asked for on the terminal, so it never sits in shell history.
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline/promises'
-import { openDatabase } from '../server/db/open.ts'
-import { sqliteStore } from '../server/db/store.ts'
+import { openStore, type Store } from '../server/db/store.ts'
 import { consoleOperatorRepository } from '../server/repositories/console-operators.ts'
 import { createOperator } from '../server/admin/operators.ts'
 import { ROLES, type Role } from '../contract/admin.ts'
@@ -26,7 +25,11 @@ async function askPassword(): Promise<string> {
   return value
 }
 
-const dbFile = () => join(resolve(process.env.DATA_DIR || './data'), 'kestrova.db')
+/** The service's own database: the PostgreSQL server DATABASE_URL names, else the SQLite file in DATA_DIR. */
+const openServiceStore = (): Promise<Store> => {
+  const databaseUrl = (process.env.DATABASE_URL ?? '').trim()
+  return openStore(databaseUrl ? { databaseUrl } : { file: join(resolve(process.env.DATA_DIR || './data'), 'kestrova.db') })
+}
 
 async function main(): Promise<number> {
   const [command, name, ...rest] = process.argv.slice(2)
@@ -35,7 +38,7 @@ async function main(): Promise<number> {
     return 2
   }
   if (command !== 'create') {
-    const store = sqliteStore(openDatabase(dbFile()))
+    const store = await openServiceStore()
     const found = await consoleOperatorRepository(store.db).setActive(name, command === 'enable')
     await store.close()
     console[found ? 'log' : 'error'](found ? `operator ${name} ${command}d` : `no operator named ${name}`)
@@ -48,7 +51,7 @@ async function main(): Promise<number> {
     return 2
   }
   const password = await askPassword()
-  const store = sqliteStore(openDatabase(dbFile()))
+  const store = await openServiceStore()
   try {
     const made = await createOperator(consoleOperatorRepository(store.db), { name, password, role, totp: rest.includes('--totp'), cost: process.env.PASSWORD_COST === 'low' ? 'low' : 'full', now: Math.floor(Date.now() / 1000) })
     console.log(`operator ${name} (${role}) created`)
