@@ -42,6 +42,8 @@
 import type { Store } from '../db/store.ts'
 import type { SessionPolicy } from '../lib/auth.ts'
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
+import { accountRepository, type AccountRepository } from './accounts.ts'
+import { codeRepository, type CodeRepository } from './codes.ts'
 import { sessionRepository, type SessionRepository } from './sessions.ts'
 import { shopsRepository, type ShopsRepository } from './shops.ts'
 import { uploadRepository, type UploadRepository } from './uploads.ts'
@@ -61,6 +63,8 @@ export interface Repositories {
   consoleContent: ConsoleContentRepository
   consoleOrders: ConsoleOrderRepository
   consoleCatalogue: ConsoleCatalogueRepository
+  accounts: AccountRepository
+  codes: CodeRepository
 }
 
 export interface RepositoryDeps {
@@ -79,6 +83,8 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     consoleContent: consoleContentRepository(store.db),
     consoleOrders: consoleOrderRepository(store.db),
     consoleCatalogue: consoleCatalogueRepository(store.db),
+    accounts: accountRepository(store.db),
+    codes: codeRepository(store.db),
   }
 }
 

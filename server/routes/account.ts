@@ -1,23 +1,24 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { type ServiceContext, fail, operation, ok, Refusal } from '../lib/context.ts'
-import { issueToken, revokeTokens, type UserRow } from '../lib/auth.ts'
+import type { UserRow } from '../lib/auth.ts'
 import { dummyVerify, hashPassword, passwordRuleOk, verifyPassword } from '../lib/password.ts'
-import { clearLoginFailures, takeLoginAttempt } from '../lib/limits.ts'
 import { requireCode, requirePhone, sendCode } from '../lib/sms.ts'
-import { checkNewAccount, completeUrl, createUser, findUserById, findUserByPhone, userRecord } from '../lib/users.ts'
+import { checkNewAccount, completeUrl, newAccount, userRecord } from '../lib/users.ts'
 import { ProviderError } from '../providers/http.ts'
 import type { VouchedIdentity } from '../providers/signin.ts'
+import type { BindTarget, OutsideProvider } from '../repositories/accounts.ts'
 
 /** A sign-in answer: a fresh token and the profile fields the pages read. */
-export function signedIn(ctx: ServiceContext, req: FastifyRequest, userId: number) {
-  const user = findUserById(ctx.db, userId) as UserRow
-  const token = issueToken(ctx.db, user.id, ctx.now())
+export async function signedIn(ctx: ServiceContext, req: FastifyRequest, userId: number) {
+  const user = await ctx.repos.accounts.byId(userId)
+  if (!user) throw new Refusal('该账号已注销')
+  const token = await ctx.repos.sessions.issue(user.id, ctx.now())
   return { userinfo: { ...userRecord(req, user, true, ctx.now()), token } }
 }
 
 const BIND_WINDOW_S = 10 * 60
-const PROVIDERS = new Map<string, 'wechat' | 'alipay'>([['wechat', 'wechat'], ['alipay', 'alipay']])
+const PROVIDERS = new Map<string, OutsideProvider>([['wechat', 'wechat'], ['alipay', 'alipay']])
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
@@ -30,11 +31,11 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   operation(app, ctx, 'POST', '/api/register', 'none', async ({ fields, raw }) => {
     await ctx.limit('register', raw, (fields.phone ?? '').trim())
     const phone = requirePhone(fields.phone)
-    const invitedBy = checkNewAccount(ctx, fields.password, fields.repassword, fields.invitecode)
-    if (findUserByPhone(ctx.db, phone)) throw new Refusal('该手机号已注册')
-    requireCode(ctx, phone, 1, fields.code)
+    const invitedBy = await checkNewAccount(ctx, fields.password, fields.repassword, fields.invitecode)
+    if (await ctx.repos.accounts.byPhone(phone)) throw new Refusal('该手机号已注册')
+    await requireCode(ctx, phone, 1, fields.code)
     const passwordHash = await hashPassword(fields.password, ctx.options.passwordCost)
-    createUser(ctx, { phone, passwordHash, invitedBy })
+    await ctx.repos.accounts.create(newAccount(ctx, { phone, passwordHash, invitedBy }), ctx.now())
     return ok('', '注册成功')
   })
 
@@ -44,54 +45,45 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const phone = requirePhone(fields.phone)
     const now = ctx.now()
     if (String(fields.type) === '1') {
-      requireCode(ctx, phone, 2, fields.code)
-      const user = findUserByPhone(ctx.db, phone)
+      await requireCode(ctx, phone, 2, fields.code)
+      const user = await ctx.repos.accounts.byPhone(phone)
       if (!user) throw new Refusal('该手机号未注册')
       await succeeded()
-      return ok(signedIn(ctx, raw, user.id), '登录成功')
+      return ok(await signedIn(ctx, raw, user.id), '登录成功')
     }
     if (String(fields.type) !== '2') throw new Refusal('请选择登录方式')
     if (!fields.password) throw new Refusal('请输入密码')
-    const user = findUserByPhone(ctx.db, phone)
+    const user = await ctx.repos.accounts.byPhone(phone)
     // Unknown number and wrong password look alike, in words and in time. A made-up number writes nothing
     // and hashes nothing, so a flood of them costs no disk flush and no pool thread.
     if (!user) return dummyVerify(ctx.options.passwordCost).then(() => fail('手机号或密码错误'))
-    if (!takeLoginAttempt(ctx.db, phone, raw.ip, now)) throw new Refusal('登录失败次数过多，请15分钟后再试')
+    if (!(await ctx.repos.accounts.takeLoginAttempt(phone, raw.ip, now))) throw new Refusal('登录失败次数过多，请15分钟后再试')
     if (!(await verifyPassword(fields.password, user.password_hash))) throw new Refusal('手机号或密码错误')
-    clearLoginFailures(ctx.db, phone)
+    await ctx.repos.accounts.clearLoginFailures(phone)
     await succeeded()
-    return ok(signedIn(ctx, raw, user.id), '登录成功')
+    return ok(await signedIn(ctx, raw, user.id), '登录成功')
   })
 
   operation(app, ctx, 'POST', '/api/forgetpwd', 'none', async ({ fields, raw }) => {
     await ctx.limit('reset', raw, (fields.phone ?? '').trim())
     const phone = requirePhone(fields.phone)
-    const user = findUserByPhone(ctx.db, phone)
+    const user = await ctx.repos.accounts.byPhone(phone)
     if (!user) throw new Refusal('该手机号未注册')
     if (!passwordRuleOk(fields.password ?? '')) throw new Refusal('请输入6-12位数字字母组合的密码')
     if (fields.password !== fields.repassword) throw new Refusal('两次输入的密码不一致')
-    requireCode(ctx, phone, 3, fields.code)
-    const hash = await hashPassword(fields.password, ctx.options.passwordCost)
-    ctx.db.transaction(() => {
-      ctx.db.prepare('update users set password_hash = ? where id = ?').run(hash, user.id)
-      revokeTokens(ctx.db, user.id)
-      clearLoginFailures(ctx.db, phone)
-    }).immediate()
+    await requireCode(ctx, phone, 3, fields.code)
+    await ctx.repos.accounts.setPassword(user.id, await hashPassword(fields.password, ctx.options.passwordCost))
     return ok('', '密码重置成功')
   })
 
   operation(app, ctx, 'POST', '/api/changepwd', 'user', async ({ fields, user, raw }) => {
     const me = user as UserRow
     await ctx.limit('changepwd', raw, `user:${me.id}`)
-    const row = ctx.db.prepare('select password_hash from users where id = ?').get(me.id) as { password_hash: string | null }
-    if (!fields.oldpassword || !(await verifyPassword(fields.oldpassword, row.password_hash))) throw new Refusal('当前密码错误')
+    const row = me.phone ? await ctx.repos.accounts.byPhone(me.phone) : undefined
+    if (!fields.oldpassword || !row || !(await verifyPassword(fields.oldpassword, row.password_hash))) throw new Refusal('当前密码错误')
     if (!passwordRuleOk(fields.newpassword ?? '')) throw new Refusal('请输入6-12位数字字母组合的密码')
     if (fields.newpassword !== fields.renewpassword) throw new Refusal('两次输入的密码不一致')
-    const hash = await hashPassword(fields.newpassword, ctx.options.passwordCost)
-    ctx.db.transaction(() => {
-      ctx.db.prepare('update users set password_hash = ? where id = ?').run(hash, me.id)
-      revokeTokens(ctx.db, me.id)
-    }).immediate()
+    await ctx.repos.accounts.setPassword(me.id, await hashPassword(fields.newpassword, ctx.options.passwordCost))
     return ok('', '密码修改成功，请重新登录')
   })
 
@@ -112,31 +104,25 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     // Only the handle this service gave the app at sign-in names the pending identity: knowing someone's
     // openid is not enough to bind their WeChat or Alipay to another number.
     const handleHash = sha256(fields.openid ?? '')
-    const pending = ctx.db
-      .prepare('select openid, nickname, avatar from pending_signins where handle_hash = ? and provider = ? and created_at > ?')
-      .get(handleHash, provider, ctx.now() - BIND_WINDOW_S) as { openid: string; nickname: string; avatar: string } | undefined
+    const since = ctx.now() - BIND_WINDOW_S
+    const pending = await ctx.repos.accounts.heldSignin(handleHash, provider, since)
     if (!pending) throw new Refusal('授权已失效，请重新登录')
     const phone = requirePhone(fields.phone)
-    const existing = findUserByPhone(ctx.db, phone)
-    let userId: number
+    const existing = await ctx.repos.accounts.byPhone(phone)
+    let target: BindTarget
     if (existing) {
-      requireCode(ctx, phone, 4, fields.code)
-      userId = existing.id
+      await requireCode(ctx, phone, 4, fields.code)
+      target = { userId: existing.id }
     } else {
-      const invitedBy = checkNewAccount(ctx, fields.password, fields.repassword, fields.invitecode)
-      requireCode(ctx, phone, 4, fields.code)
+      const invitedBy = await checkNewAccount(ctx, fields.password, fields.repassword, fields.invitecode)
+      await requireCode(ctx, phone, 4, fields.code)
       const passwordHash = await hashPassword(fields.password, ctx.options.passwordCost)
-      userId = createUser(ctx, { phone, passwordHash, invitedBy, nickname: [...pending.nickname].slice(0, 8).join(''), avatar: pending.avatar })
+      const nickname = [...pending.nickname].slice(0, 8).join('')
+      target = { account: newAccount(ctx, { phone, passwordHash, invitedBy, nickname, avatar: pending.avatar }) }
     }
-    ctx.db.transaction(() => {
-      ctx.db.prepare('delete from identities where user_id = ? and provider = ?').run(userId, provider)
-      ctx.db
-        .prepare('insert or replace into identities (provider, openid, user_id, created_at) values (?, ?, ?, ?)')
-        .run(provider, pending.openid, userId, ctx.now())
-      // Spent: every handle for this identity, this one and any from earlier sign-ins.
-      ctx.db.prepare('delete from pending_signins where provider = ? and openid = ?').run(provider, pending.openid)
-    }).immediate()
-    return ok(signedIn(ctx, raw, userId), '绑定成功')
+    const userId = await ctx.repos.accounts.bind(handleHash, provider, since, target, ctx.now())
+    if (userId === undefined) throw new Refusal('授权已失效，请重新登录')
+    return ok(await signedIn(ctx, raw, userId), '绑定成功')
   })
 }
 
@@ -151,21 +137,13 @@ async function vouched(raw: FastifyRequest, asked: Promise<VouchedIdentity | und
   }
 }
 
-function outsideSignIn(ctx: ServiceContext, raw: FastifyRequest, provider: 'wechat' | 'alipay', identity: VouchedIdentity | undefined) {
+async function outsideSignIn(ctx: ServiceContext, raw: FastifyRequest, provider: OutsideProvider, identity: VouchedIdentity | undefined) {
   if (!identity) throw new Refusal(provider === 'wechat' ? '微信授权失败，请重试' : '支付宝授权失败，请重试')
-  const bound = ctx.db
-    .prepare('select u.id from identities i join users u on u.id = i.user_id where i.provider = ? and i.openid = ? and u.status = 1')
-    .get(provider, identity.openid) as { id: number } | undefined
-  if (bound) return ok({ usertype: 0, ...signedIn(ctx, raw, bound.id) }, '登录成功')
+  const bound = await ctx.repos.accounts.boundTo(provider, identity.openid)
+  if (bound !== undefined) return ok({ usertype: 0, ...(await signedIn(ctx, raw, bound)) }, '登录成功')
   // The app carries a one-time handle in the openid field; the provider's openid never leaves the service.
   const handle = randomBytes(24).toString('base64url')
-  const now = ctx.now()
-  ctx.db.transaction(() => {
-    ctx.db.prepare('delete from pending_signins where created_at <= ?').run(now - BIND_WINDOW_S)
-    ctx.db
-      .prepare('insert into pending_signins (handle_hash, provider, openid, nickname, avatar, created_at) values (?, ?, ?, ?, ?, ?)')
-      .run(sha256(handle), provider, identity.openid, identity.nickname, identity.avatar, now)
-  }).immediate()
+  await ctx.repos.accounts.holdSignin(sha256(handle), provider, identity, ctx.now(), BIND_WINDOW_S)
   const avatar = completeUrl(raw, identity.avatar)
   const info = provider === 'wechat'
     ? { wxinfo: { nickname: identity.nickname, headimgurl: avatar, openid: handle } }

@@ -117,3 +117,18 @@ describe('sign-in through the sandbox providers', () => {
     expect((await bind({ bindtype: 'wechat', openid: lin.handle })).code).toBe(1)
   })
 })
+
+describe('a one-time sign-in handle', () => {
+  it('binds once when two bindings race with it, and the loser opens no account', async () => {
+    const { app, repos } = await buildTestService()
+    const grant = await authorize(app, 'weixin')
+    const handle = (await post<Outside>(app, '/api/wxlogin', { access_token: grant.access_token!, openid: grant.openid! })).data.wxinfo!.openid
+    const phones = [freshPhone(), freshPhone()]
+    const forms = await Promise.all(phones.map((phone) => bindFields(app, phone, { bindtype: 'wechat', openid: handle })))
+    const answers = await Promise.all(forms.map((f) => post<Outside>(app, '/api/bind', f)))
+    expect(answers.map((a) => a.message).sort()).toEqual(['授权已失效，请重新登录', '绑定成功'])
+    const winner = answers.findIndex((a) => a.code === 0)
+    expect(await repos.accounts.byPhone(phones[winner])).toBeDefined()
+    expect(await repos.accounts.byPhone(phones[1 - winner])).toBeUndefined()
+  })
+})
