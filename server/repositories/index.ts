@@ -43,7 +43,9 @@ import type { Store } from '../db/store.ts'
 import type { SessionPolicy } from '../lib/auth.ts'
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'
 import { accountRepository, type AccountRepository } from './accounts.ts'
+import { addressRepository, type AddressRepository } from './addresses.ts'
 import { codeRepository, type CodeRepository } from './codes.ts'
+import { contentRepository, type ContentRepository } from './content.ts'
 import { sessionRepository, type SessionRepository } from './sessions.ts'
 import { shopsRepository, type ShopsRepository } from './shops.ts'
 import { uploadRepository, type UploadRepository } from './uploads.ts'
@@ -65,6 +67,8 @@ export interface Repositories {
   consoleCatalogue: ConsoleCatalogueRepository
   accounts: AccountRepository
   codes: CodeRepository
+  addresses: AddressRepository
+  content: ContentRepository
 }
 
 export interface RepositoryDeps {
@@ -85,6 +89,8 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     consoleCatalogue: consoleCatalogueRepository(store.db),
     accounts: accountRepository(store.db),
     codes: codeRepository(store.db),
+    addresses: addressRepository(store.db),
+    content: contentRepository(store.db),
   }
 }
 

@@ -48,6 +48,8 @@ describe('address book', () => {
     ['no district', { district: '' }, '请选择所在地区'],
     ['no street', { address: '' }, '请输入详细地址'],
     ['an overlong region', { city: '市'.repeat(21) }, '所在地区有误，请重新选择'],
+    ['a consignee of 21 characters', { consignee: '张'.repeat(21) }, '收货人姓名不能超过20个字'],
+    ['a street of 101 characters', { address: '路'.repeat(101) }, '详细地址不能超过100个字'],
     ['a region of 300 KB', { province: '省'.repeat(100_000) }, '省份不能超过50个字'],
     ['a NUL byte in the street', { address: '科技园\u00001栋' }, '输入内容包含无效字符'],
   ])('refuses %s and stores nothing', async (_label, change, message) => {
@@ -55,6 +57,17 @@ describe('address book', () => {
     const t = await signUp(app)
     expect(await post(app, '/api/addAddr', { ...HOME, ...change }, t)).toMatchObject({ code: 1, message })
     expect(await list(app, t)).toEqual([])
+  })
+
+  it('keeps one default and the limit of 50 when additions race', async () => {
+    const { app } = await buildTestService()
+    const t = await signUp(app)
+    const answers = await Promise.all(Array.from({ length: 55 }, (_, i) => post(app, '/api/addAddr', { ...HOME, consignee: `人${i}`, default: 0 }, t)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(50)
+    expect(answers.filter((a) => a.message === '最多保存50个收货地址')).toHaveLength(5)
+    const rows = await list(app, t)
+    expect(rows).toHaveLength(50)
+    expect(rows.filter((a) => a.default === 1)).toHaveLength(1)
   })
 
   it("refuses another user's address on every operation and leaves it untouched", async () => {
