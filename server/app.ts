@@ -48,7 +48,7 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
     store,
     repos,
     options,
-    providers: withSandboxDefaults(options.providers ?? {}, { db: options.db, now, sandbox: options.sandbox, payKey: options.payKey }),
+    providers: withSandboxDefaults(options.providers ?? {}, { db: options.db, repos, now, sandbox: options.sandbox, payKey: options.payKey }),
     now,
     // Several instances share one PostgreSQL database, so they share the counters there too.
     limit: await installLimits(app, { rates: options.limits, refusalDelayMs: options.refusalDelayMs, store: store.dialect === 'postgres' ? databaseCounters(store.db) : undefined }),

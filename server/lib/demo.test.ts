@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { one, sql } from '../db/query.ts'
 import { buildTestService, post } from '../testing/service.ts'
 import { ensureDemoAccount } from './demo.ts'
 
@@ -11,6 +12,6 @@ describe('demo account', () => {
     await post(app, '/api/changepwd', { oldpassword: 'demo2024', newpassword: 'other999', renewpassword: 'other999' }, signIn.data.userinfo.token)
     await ensureDemoAccount(ctx)
     expect((await post(app, '/api/login', { phone: '13700000000', password: 'demo2024', type: 2 })).code).toBe(0)
-    expect(ctx.db.prepare("select count(*) as n from users where phone = '13700000000'").get()).toEqual({ n: 1 })
+    expect(await one(ctx.store.db, sql`select count(*) as n from users where phone = '13700000000'`)).toEqual({ n: 1 })
   })
 })

@@ -1,5 +1,6 @@
 // The outside providers the service talks to. Routes reach them only through these interfaces.
 import type { DB } from '../db/open.ts'
+import type { Repositories } from '../repositories/index.ts'
 import type { GeoProvider } from './geo.ts'
 import { sandboxGeo } from './geo-sandbox.ts'
 import { ProviderError } from './http.ts'
@@ -29,19 +30,20 @@ const missing = (name: string) => () => Promise.reject(new ProviderError(name, '
  */
 export function withSandboxDefaults(
   chosen: Partial<Omit<Providers, 'pay' | 'signin'>> & { pay?: Partial<Providers['pay']>; signin?: Partial<SigninProvider> },
-  env: { db: DB; now: () => number; sandbox: boolean; payKey: Buffer },
+  env: { db: DB; repos: Pick<Repositories, 'sandbox'>; now: () => number; sandbox: boolean; payKey: Buffer },
 ): Providers {
   const pay = (channel: Channel): PaymentGateway =>
     chosen.pay?.[channel] ?? (env.sandbox ? sandboxPayment(env.db, env.payKey, channel) : { prepare: missing(channel), query: missing(channel) })
+  const grants = { sandbox: env.repos.sandbox, now: env.now }
   return {
     geo: chosen.geo ?? sandboxGeo,
-    sms: chosen.sms ?? (env.sandbox ? sandboxSms(env.db, env.now) : { send: missing('sms') }),
+    sms: chosen.sms ?? (env.sandbox ? sandboxSms(env.repos.sandbox, env.now) : { send: missing('sms') }),
     pay: { wechat: pay('wechat'), alipay: pay('alipay') },
     // Without a courier service the page still shows the service's own events.
     tracking: chosen.tracking ?? (env.sandbox ? sandboxTracking(env.now) : { track: async () => undefined }),
     signin: {
-      weixin: chosen.signin?.weixin ?? (env.sandbox ? sandboxSignin(env).weixin : missing('wechat-signin')),
-      alipay: chosen.signin?.alipay ?? (env.sandbox ? sandboxSignin(env).alipay : missing('alipay-signin')),
+      weixin: chosen.signin?.weixin ?? (env.sandbox ? sandboxSignin(grants).weixin : missing('wechat-signin')),
+      alipay: chosen.signin?.alipay ?? (env.sandbox ? sandboxSignin(grants).alipay : missing('alipay-signin')),
     },
   }
 }

@@ -1,11 +1,9 @@
 // The sandbox SMS gateway: what would reach the phone lands in the inbox at /sandbox/sms.
-import type { DB } from '../db/open.ts'
+import type { SandboxRepository } from '../repositories/sandbox.ts'
 import type { SmsProvider } from './sms.ts'
 
-export function sandboxSms(db: DB, now: () => number): SmsProvider {
+export function sandboxSms(inbox: SandboxRepository, now: () => number): SmsProvider {
   return {
-    async send(phone, code, purpose) {
-      db.prepare('insert into sandbox_sms (phone, code, type, created_at) values (?, ?, ?, ?)').run(phone, code, purpose, now())
-    },
+    send: (phone, code, purpose) => inbox.deliverSms(phone, code, purpose, now()),
   }
 }

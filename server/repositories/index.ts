@@ -46,6 +46,7 @@ import { accountRepository, type AccountRepository } from './accounts.ts'
 import { addressRepository, type AddressRepository } from './addresses.ts'
 import { codeRepository, type CodeRepository } from './codes.ts'
 import { contentRepository, type ContentRepository } from './content.ts'
+import { sandboxRepository, type SandboxRepository } from './sandbox.ts'
 import { sessionRepository, type SessionRepository } from './sessions.ts'
 import { shopsRepository, type ShopsRepository } from './shops.ts'
 import { uploadRepository, type UploadRepository } from './uploads.ts'
@@ -69,6 +70,8 @@ export interface Repositories {
   codes: CodeRepository
   addresses: AddressRepository
   content: ContentRepository
+  /** Only the played providers and their pages use it, while the sandbox runs. */
+  sandbox: SandboxRepository
 }
 
 export interface RepositoryDeps {
@@ -91,6 +94,7 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     codes: codeRepository(store.db),
     addresses: addressRepository(store.db),
     content: contentRepository(store.db),
+    sandbox: sandboxRepository(store.db),
   }
 }
 

@@ -2,8 +2,17 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { all, one, run, sql } from '../db/query.ts'
+import type { Store } from '../db/store.ts'
 import { buildTestService, post, signUp } from '../testing/service.ts'
 import { jpegWithGps, png } from '../testing/images.ts'
+
+/** Runs a fixture's statements one by one, as either engine takes them. */
+async function exec(store: Store, script: string) {
+  for (const statement of script.split(';').map((x) => x.trim()).filter(Boolean)) await run(store.db, sql.raw(statement))
+}
+
+const uploadCount = async (store: Store) => Number((await one<{ n: number }>(store.db, sql`select count(*) as n from uploads`))?.n)
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -44,12 +53,12 @@ describe('uploads', () => {
     ['an image over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 'image/png'],
     ['an empty file', Buffer.alloc(0), 'a.png', 'image/png'],
   ])('refuses %s and stores nothing', async (_label, file, name, mime) => {
-    const { app, ctx, db } = await buildTestService()
+    const { app, ctx, store } = await buildTestService()
     const token = await signUp(app)
     const res = await upload(app, token, file, name, mime)
     expect(res.code).toBe(1)
     expect(readdirSync(join(ctx.options.dataDir, 'uploads'))).toEqual([])
-    expect(db.prepare('select count(*) as n from uploads').get()).toEqual({ n: 0 })
+    expect(await uploadCount(store)).toBe(0)
   })
 
   it('serves a JPEG without its Exif position', async () => {
@@ -67,12 +76,12 @@ describe('uploads', () => {
     ['a picture past the file quota', { files: 1, bytes: 1 << 20 }, 2, PNG, '上传的图片已达上限'],
     ['a picture past the byte quota', { files: 10, bytes: PNG.length + 10 }, 2, PNG, '上传的图片已达上限'],
   ])('refuses %s', async (_label, uploadQuota, tries, file, message) => {
-    const { app, db } = await buildTestService({ uploadQuota })
+    const { app, store } = await buildTestService({ uploadQuota })
     const token = await signUp(app)
     let last = { code: 0, message: '' }
     for (let i = 0; i < tries; i++) last = await upload(app, token, file, 'a.png', 'image/png')
     expect(last).toMatchObject({ code: 1, message })
-    expect(db.prepare('select count(*) from uploads').pluck().get()).toBe(tries - 1)
+    expect(await uploadCount(store)).toBe(tries - 1)
   })
 
   it('serves identity pictures named by an application only to their owner, never from a shared cache', async () => {
@@ -136,12 +145,12 @@ describe('profile', () => {
   })
 
   it('counts usable coupons, favourites, follows and history of the caller only', async () => {
-    const { app, db, clock } = await buildTestService()
+    const { app, store, clock } = await buildTestService()
     const token = await signUp(app)
     const { data } = await post<{ userinfo: { id: number } }>(app, '/api/index', {}, token)
     const uid = data.userinfo.id
     const now = clock.now
-    db.exec(`insert into shops (id, name, logoimage, created_at) values (1, 'S', '/media/s.svg', 0);
+    await exec(store, `insert into shops (id, name, logoimage, created_at) values (1, 'S', '/media/s.svg', 0);
       insert into goods (id, store_id, one_category, two_category, category_id, name, image, price, m_price, stock, created_at)
         values (1, 1, 1, 1, 1, 'G1', '/media/g.svg', '1.00', '2.00', 5, 0), (2, 1, 1, 1, 1, 'G2', '/media/g.svg', '1.00', '2.00', 5, 0);
       insert into coupons (id, name, start, "end", valid_from, valid_to, days) values
@@ -161,11 +170,11 @@ describe('profile', () => {
 
 describe('account cancellation', () => {
   it('keeps orders and reviews but no longer tied to the person', async () => {
-    const { app, db } = await buildTestService()
+    const { app, store } = await buildTestService()
     const token = await signUp(app)
     const { data } = await post<{ userinfo: { id: number } }>(app, '/api/index', {}, token)
     const uid = data.userinfo.id
-    db.exec(`insert into shops (id, name, logoimage, created_at) values (1, 'S', '/media/s.svg', 0);
+    await exec(store, `insert into shops (id, name, logoimage, created_at) values (1, 'S', '/media/s.svg', 0);
       insert into goods (id, store_id, one_category, two_category, category_id, name, image, price, m_price, stock, created_at)
         values (1, 1, 1, 1, 1, 'G1', '/media/g.svg', '1.00', '2.00', 5, 0);
       insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, num, price_cents, pay_cents, status, created_at, pay_deadline, consignee, phone, address)
@@ -174,12 +183,12 @@ describe('account cancellation', () => {
       insert into comments (goods_id, store_id, user_id, nickname, content, createtime) values (1, 1, ${uid}, '张三', '好', 0);`)
     await post(app, '/api/addAddr', { consignee: '张三', phone: '13912345678', province: '广东省', city: '深圳市', district: '南山区', address: 'x', default: 1 }, token)
     expect((await post(app, '/api/logout', {}, token)).code).toBe(0)
-    expect(db.prepare('select order_no, user_id, consignee from orders order by id').all()).toEqual([
+    expect(await all(store.db, sql`select order_no, user_id, consignee from orders order by id`)).toEqual([
       { order_no: 'A1', user_id: null, consignee: '' },
       { order_no: 'A2', user_id: null, consignee: '张三' },
     ])
-    expect(db.prepare('select user_id, nickname from comments').get()).toEqual({ user_id: null, nickname: '匿名用户' })
-    expect(db.prepare('select count(*) as n from addresses').get()).toEqual({ n: 0 })
-    expect(db.prepare('select phone, status from users where id = ?').get(uid)).toEqual({ phone: null, status: 0 })
+    expect(await one(store.db, sql`select user_id, nickname from comments`)).toEqual({ user_id: null, nickname: '匿名用户' })
+    expect(await one(store.db, sql`select count(*) as n from addresses`)).toEqual({ n: 0 })
+    expect(await one(store.db, sql`select phone, status from users where id = ${uid}`)).toEqual({ phone: null, status: 0 })
   })
 })

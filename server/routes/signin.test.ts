@@ -119,6 +119,14 @@ describe('sign-in through the sandbox providers', () => {
 })
 
 describe('a one-time sign-in handle', () => {
+  it('is handed out once when two sign-ins race with one grant', async () => {
+    const { app } = await buildTestService()
+    const grant = await authorize(app, 'weixin')
+    const fields = { access_token: grant.access_token!, openid: grant.openid! }
+    const answers = await Promise.all([post(app, '/api/wxlogin', fields), post(app, '/api/wxlogin', fields)])
+    expect(answers.map((a) => a.message).sort()).toEqual(['微信授权失败，请重试', '请绑定手机号'])
+  })
+
   it('binds once when two bindings race with it, and the loser opens no account', async () => {
     const { app, repos } = await buildTestService()
     const grant = await authorize(app, 'weixin')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { all, sql } from '../db/query.ts'
 import { buildTestService, post, signUp } from '../testing/service.ts'
 
 const HOME = { consignee: '张三', phone: '13912345678', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1栋101', default: 1 }
@@ -94,11 +95,11 @@ describe('address book', () => {
 
 describe('feedback', () => {
   it('stores a titled report and refuses an empty title or text', async () => {
-    const { app, db } = await buildTestService()
+    const { app, store } = await buildTestService()
     const t = await signUp(app)
     expect((await post(app, '/api/report', { name: '   ', content: 'x' }, t)).message).toBe('标题不能为空')
     expect((await post(app, '/api/report', { name: 'x', content: '' }, t)).code).toBe(1)
     expect((await post(app, '/api/report', { name: ' 物流慢', content: '希望快一点' }, t)).code).toBe(0)
-    expect(db.prepare('select name, content from reports').all()).toEqual([{ name: ' 物流慢', content: '希望快一点' }])
+    expect(await all(store.db, sql`select name, content from reports`)).toEqual([{ name: ' 物流慢', content: '希望快一点' }])
   })
 })

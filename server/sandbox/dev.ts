@@ -15,10 +15,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const body = (req.body ?? {}) as Record<string, unknown>
     const id = positiveInt(body.id, Number.MAX_SAFE_INTEGER)
     const status = String(body.approve) === '1' ? 1 : -1
-    const r = ctx.db
-      .prepare('update applications set status = ?, reviewed_at = ? where id = ? and pay_status = 1 and status = 0')
-      .run(status, ctx.now(), id ?? 0)
-    if (r.changes !== 1) return reply.code(400).send({ message: '申请不在审核中' })
+    if (!(await ctx.repos.sandbox.reviewApplication(id ?? 0, status, ctx.now()))) return reply.code(400).send({ message: '申请不在审核中' })
     return { ok: true, status }
   })
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { one, sql } from '../db/query.ts'
 import { buildTestService, freshPhone, post } from '../testing/service.ts'
 
 describe('sandbox providers', () => {
@@ -17,13 +18,13 @@ describe('sandbox providers', () => {
   })
 
   it('answers 404 under /sandbox/ when the sandbox is off, and keeps no codes', async () => {
-    const { app, db } = await buildTestService({ sandbox: false })
+    const { app, store } = await buildTestService({ sandbox: false })
     // Without the sandbox and without a configured gateway nothing can be delivered, and the shopper is told so.
     expect(await post(app, '/api/sendcode', { phone: freshPhone(), type: 1 })).toMatchObject({ code: 1, message: '短信发送失败，请稍后再试' })
-    expect(db.prepare('select count(*) as n from sms_codes').get()).toEqual({ n: 0 })
+    expect(await one(store.db, sql`select count(*) as n from sms_codes`)).toEqual({ n: 0 })
     for (const url of ['/sandbox/sms?phone=13900000000', '/sandbox/signin/identities', '/sandbox/pay/preview?orderInfo=x']) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
-    expect(db.prepare('select count(*) as n from sandbox_sms').get()).toEqual({ n: 0 })
+    expect(await one(store.db, sql`select count(*) as n from sandbox_sms`)).toEqual({ n: 0 })
   })
 })

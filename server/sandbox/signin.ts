@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { escapeHtml } from '../lib/html.ts'
 import type { VouchedIdentity } from '../providers/signin.ts'
-
+import type { SandboxRepository } from '../repositories/sandbox.ts'
 
 type Provider = 'weixin' | 'alipay'
 
@@ -20,33 +20,28 @@ const avatarPath = (id: string) => `/sandbox/signin/avatar/${id}.svg`
 // Stable per person and provider, like a real openid; different providers never share one.
 const openidOf = (provider: Provider, id: string) => (provider === 'weixin' ? 'o' : '2088') + sha256(`${provider}:${id}`).slice(0, 24)
 
-type Clocked = Pick<ServiceContext, 'db' | 'now'>
+/** Where the grants are kept, and the service's clock. */
+export interface GrantKeeper {
+  sandbox: SandboxRepository
+  now(): number
+}
 
-function grant(ctx: Clocked, provider: Provider, secret: string): VouchedIdentity | undefined {
+async function grant(env: GrantKeeper, provider: Provider, secret: string): Promise<VouchedIdentity | undefined> {
   if (!secret) return undefined
-  const now = ctx.now()
-  const use = ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('select openid, identity from sandbox_signin_grants where secret_hash = ? and provider = ? and used = 0 and expires_at > ?')
-      .get(sha256(secret), provider, now) as { openid: string; identity: string } | undefined
-    if (!row) return undefined
-    ctx.db.prepare('update sandbox_signin_grants set used = 1 where secret_hash = ?').run(sha256(secret))
-    return row
-  })
-  const row = use.immediate()
+  const row = await env.sandbox.spendGrant(sha256(secret), provider, env.now())
   const person = row && PEOPLE.find((p) => p.id === row.identity)
   return row && person ? { openid: row.openid, nickname: person.nickname, avatar: avatarPath(person.id) } : undefined
 }
 
 /** Checks a WeChat access_token and openid pair; each token answers once. */
-export function verifyWeixin(ctx: Clocked, accessToken: string, openid: string): VouchedIdentity | undefined {
-  const id = grant(ctx, 'weixin', accessToken)
+export async function verifyWeixin(env: GrantKeeper, accessToken: string, openid: string): Promise<VouchedIdentity | undefined> {
+  const id = await grant(env, 'weixin', accessToken)
   return id && id.openid === openid ? id : undefined
 }
 
 /** Exchanges an Alipay auth_code for the person it was issued to; each code answers once. */
-export function verifyAlipay(ctx: Clocked, authCode: string): VouchedIdentity | undefined {
-  return grant(ctx, 'alipay', authCode)
+export function verifyAlipay(env: GrantKeeper, authCode: string): Promise<VouchedIdentity | undefined> {
+  return grant(env, 'alipay', authCode)
 }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
@@ -62,9 +57,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if ((provider !== 'weixin' && provider !== 'alipay') || !person) return reply.code(400).send({ message: '授权失败' })
     const secret = randomBytes(24).toString('hex')
     const openid = openidOf(provider, person.id)
-    ctx.db
-      .prepare('insert into sandbox_signin_grants (secret_hash, provider, openid, identity, expires_at) values (?, ?, ?, ?, ?)')
-      .run(sha256(secret), provider, openid, person.id, ctx.now() + GRANT_TTL_S)
+    await ctx.repos.sandbox.issueGrant(sha256(secret), provider, { openid, identity: person.id }, ctx.now() + GRANT_TTL_S)
     return provider === 'weixin' ? { access_token: secret, openid } : { auth_code: secret }
   })
 

@@ -3,26 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { escapeHtml, page } from '../lib/html.ts'
 
-interface SmsRow {
-  phone: string
-  code: string
-  type: number
-  created_at: number
-}
-
 const PURPOSES: Record<number, string> = { 1: '注册', 2: '验证码登录', 3: '找回密码', 4: '绑定手机号' }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/sandbox/sms', async (req, reply) => {
     const phone = String((req.query as Record<string, unknown>).phone ?? '')
-    if (phone) {
-      return ctx.db
-        .prepare('select phone, code, type, created_at from sandbox_sms where phone = ? order by id desc limit 50')
-        .all(phone) as SmsRow[]
-    }
-    const rows = ctx.db
-      .prepare('select phone, code, type, created_at from sandbox_sms order by id desc limit 50')
-      .all() as SmsRow[]
+    if (phone) return ctx.repos.sandbox.inbox(phone)
+    const rows = await ctx.repos.sandbox.inbox()
     const lines = rows
       .map(
         (r) =>
