@@ -1,5 +1,5 @@
 // What the played providers keep while the sandbox runs: the SMS inbox and the sign-in grants.
-import { all, one, run, sql, type Queryable } from '../db/query.ts'
+import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
 
 export interface SandboxSms {
   phone: string
@@ -13,6 +13,12 @@ export interface SandboxGrant {
   identity: string
 }
 
+export interface ChatLine {
+  sender: 'user' | 'agent'
+  body: string
+  created_at: number
+}
+
 export interface SandboxRepository {
   deliverSms(phone: string, code: string, purpose: number, now: number): Promise<void>
   /** The newest 50 messages, of one number or of all. */
@@ -22,6 +28,11 @@ export interface SandboxRepository {
   spendGrant(secretHash: string, provider: string, now: number): Promise<SandboxGrant | undefined>
   /** Decides a paid application still waiting for review, as the platform would; false when none waits. */
   reviewApplication(id: number, status: 1 | -1, now: number): Promise<boolean>
+  /** The shop's name behind a chat access id, when a shop has it. */
+  chatShop(accessId: string): Promise<string | undefined>
+  chatLines(accessId: string, session: string): Promise<ChatLine[]>
+  /** Adds a question and its answer to a session, unless it already holds `max` lines. */
+  chatExchange(accessId: string, session: string, question: string, answer: string, max: number, now: number): Promise<void>
 }
 
 export function sandboxRepository(q: Queryable): SandboxRepository {
@@ -53,5 +64,23 @@ export function sandboxRepository(q: Queryable): SandboxRepository {
 
     reviewApplication: async (id, status, now) =>
       (await run(q, sql`update applications set status = ${status}, reviewed_at = ${now} where id = ${id} and pay_status = 1 and status = 0`)) === 1,
+
+    async chatShop(accessId) {
+      return (await one<{ name: string }>(q, sql`select name from shops where chat_access_id = ${accessId.toLowerCase()}`))?.name
+    },
+
+    chatLines: (accessId, session) =>
+      all<ChatLine>(q, sql`select sender, body, created_at from chat_messages where access_id = ${accessId} and session = ${session} order by id`),
+
+    chatExchange: (accessId, session, question, answer, max, now) =>
+      transaction(q, async (tx) => {
+        const n = await one<{ n: number }>(tx, sql`select count(*) as n from chat_messages where access_id = ${accessId} and session = ${session}`)
+        if (Number(n?.n ?? 0) >= max) return
+        await run(
+          tx,
+          sql`insert into chat_messages (access_id, session, sender, body, created_at)
+              values (${accessId}, ${session}, 'user', ${question}, ${now}), (${accessId}, ${session}, 'agent', ${answer}, ${now})`,
+        )
+      }),
   }
 }

@@ -66,17 +66,15 @@ function hidden(q: ChatQuery): string {
 }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx
-  const shopName = (accessId: string) =>
-    (db.prepare('select name from shops where chat_access_id = ?').pluck().get(accessId.toLowerCase()) as string | undefined) ?? 'Kestrova官方客服'
+  const { sandbox } = ctx.repos
+  const shopName = async (accessId: string) => (await sandbox.chatShop(accessId)) ?? 'Kestrova官方客服'
 
   app.get('/sandbox/chat', async (req, reply) => {
     const q = readQuery(req.query)
     if (!ACCESS_ID.test(q.accessId)) return send(reply, 400, `<!doctype html><meta charset="utf-8"><p>客服地址无效，请返回重试。</p>`)
     if (!SESSION.test(q.session)) q.session = randomBytes(16).toString('hex')
-    const rows = db.prepare('select sender, body, created_at from chat_messages where access_id = ? and session = ? order by id').all(q.accessId, q.session) as
-      { sender: string; body: string; created_at: number }[]
-    const name = shopName(q.accessId)
+    const rows = await sandbox.chatLines(q.accessId, q.session)
+    const name = await shopName(q.accessId)
     const bubbles = [{ sender: 'agent', body: `您好，欢迎来到${name}，请问有什么可以帮您？`, created_at: 0 }, ...rows]
       .map((m) => `<div class="row ${m.sender}"><div class="bubble">${escapeHtml(m.body)}</div></div>`)
       .join('')
@@ -95,15 +93,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const text = typeof (req.body as Record<string, unknown> | undefined)?.text === 'string' ? ((req.body as Record<string, string>).text).trim() : ''
     if (!ACCESS_ID.test(q.accessId) || !SESSION.test(q.session)) return send(reply, 400, `<!doctype html><meta charset="utf-8"><p>会话无效，请重新打开客服页面。</p>`)
     if (text && text.length <= TEXT_MAX) {
-      const now = ctx.now()
-      const count = Number(db.prepare('select count(*) from chat_messages where access_id = ? and session = ?').pluck().get(q.accessId, q.session))
-      if (count < SESSION_MAX) {
-        db.transaction(() => {
-          const ins = db.prepare('insert into chat_messages (access_id, session, sender, body, created_at) values (?, ?, ?, ?, ?)')
-          ins.run(q.accessId, q.session, 'user', text, now)
-          ins.run(q.accessId, q.session, 'agent', answerFor(text), now)
-        }).immediate()
-      }
+      await sandbox.chatExchange(q.accessId, q.session, text, answerFor(text), SESSION_MAX, ctx.now())
     }
     return reply.code(303).header('location', `${chatUrl(q)}#end`).send()
   })
