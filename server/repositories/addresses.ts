@@ -39,8 +39,6 @@ export interface AddressRepository {
 }
 
 export function addressRepository(q: Queryable): AddressRepository {
-  const select = sql`select id, consignee, phone, province, city, district, address, is_default from addresses`
-
   // Every change to a user's book first takes their row: changes racing in several processes then run one
   // after the other, so the count limit and the one default hold.
   const lockBook = (tx: Queryable, userId: number) => run(tx, sql`update users set id = id where id = ${userId}`)
@@ -54,14 +52,22 @@ export function addressRepository(q: Queryable): AddressRepository {
     if (next) await setDefault(tx, userId, next.id)
   }
 
-  const ownIn = (on: Queryable, userId: number, id: number) => one<AddressRow>(on, sql`${select} where id = ${id} and user_id = ${userId}`)
+  // Each query is written out whole: a fixed text is compiled once, a composed one on every call.
+  const ownIn = (on: Queryable, userId: number, id: number) =>
+    one<AddressRow>(on, sql`select id, consignee, phone, province, city, district, address, is_default from addresses where id = ${id} and user_id = ${userId}`)
 
   return {
-    list: (userId) => all<AddressRow>(q, sql`${select} where user_id = ${userId} order by is_default desc, id desc`),
+    list: (userId) =>
+      all<AddressRow>(
+        q,
+        sql`select id, consignee, phone, province, city, district, address, is_default from addresses
+            where user_id = ${userId} order by is_default desc, id desc`,
+      ),
 
     own: (userId, id) => ownIn(q, userId, id),
 
-    defaultOf: (userId) => one<AddressRow>(q, sql`${select} where user_id = ${userId} and is_default = 1`),
+    defaultOf: (userId) =>
+      one<AddressRow>(q, sql`select id, consignee, phone, province, city, district, address, is_default from addresses where user_id = ${userId} and is_default = 1`),
 
     add: (userId, a, asDefault, now) =>
       transaction(q, async (tx) => {
