@@ -15,17 +15,6 @@ function versionAtLeast(v: string, min: number[]): boolean {
   return true
 }
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>()
-
-/** A prepared statement kept per database, for the lookups every request makes (sessions, sign-in). */
-export function cached(db: DB, sql: string): Database.Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let stmt = byText.get(sql)
-  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)))
-  return stmt
-}
-
 /** Commits a one-row write: proof that the database takes writes now (a full or read-only disk fails it). */
 export function probeWrite(db: DB, now: number): void {
   db.transaction(() => {

@@ -3,16 +3,8 @@ import type { AddressRecord } from '../../contract/records.ts'
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
 import { Refusal } from '../lib/envelope.ts'
 
-export interface AddressRow {
-  id: number
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  address: string
-  is_default: number
-}
+/** A stored address: the record's fields, with the default flag as the table keeps it. */
+export type AddressRow = Omit<AddressRecord, 'id' | 'default'> & { id: number; is_default: number }
 
 export type AddressFields = Omit<AddressRow, 'id' | 'is_default'>
 
