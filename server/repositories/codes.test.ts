@@ -34,5 +34,14 @@ describe('spending a code', () => {
     expect(older).toBeLessThan(newer)
     expect(await codes.consume('13800000002', 3, right, T0 + 62)).toBe(false)
   })
+})
 
+describe('sending a code', () => {
+  it('lets one of several sends racing for a number through at most', async () => {
+    const { store, codes } = fixture()
+    const sent = await Promise.allSettled(Array.from({ length: 3 }, (_, i) => codes.issue(PHONE, 1, `h${i}`, T0)))
+    expect(sent.filter((s) => s.status === 'fulfilled').length).toBeLessThanOrEqual(1)
+    const kept = await one<{ n: number }>(store.db, sql`select count(*) as n from sms_codes`)
+    expect(kept?.n).toBe(sent.filter((s) => s.status === 'fulfilled').length)
+  })
 })
