@@ -26,11 +26,12 @@ export function codeRepository(q: Queryable): CodeRepository {
   return {
     async issue(phone, purpose, codeHash, now) {
       // Written first, counted after (each statement on its own, so racing requests see each other's rows):
-      // two sends racing for one number may both be refused, never both sent.
+      // two sends racing for one number may both be refused, never both sent. Until it passes, the row is
+      // held as used, so a sign-in meanwhile never checks its code against one that was never sent.
       const mine = await one<{ id: number }>(
         q,
-        sql`insert into sms_codes (phone, purpose, code_hash, created_at, expires_at)
-            values (${phone}, ${purpose}, ${codeHash}, ${now}, ${now + CODE_TTL_S}) returning id`,
+        sql`insert into sms_codes (phone, purpose, code_hash, created_at, expires_at, used)
+            values (${phone}, ${purpose}, ${codeHash}, ${now}, ${now + CODE_TTL_S}, 1) returning id`,
       )
       const id = mine!.id
       const counted = await one<{ recent: number; today: number }>(
@@ -41,7 +42,10 @@ export function codeRepository(q: Queryable): CodeRepository {
       )
       const refusal =
         Number(counted?.recent) > 0 ? '验证码发送过于频繁，请稍后再试' : Number(counted?.today) > CODES_PER_DAY ? '今日验证码发送次数已达上限' : ''
-      if (!refusal) return id
+      if (!refusal) {
+        await run(q, sql`update sms_codes set used = 0 where id = ${id}`)
+        return id
+      }
       await run(q, sql`delete from sms_codes where id = ${id}`)
       throw new Refusal(refusal)
     },
