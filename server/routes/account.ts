@@ -12,7 +12,7 @@ import type { BindTarget, OutsideProvider } from '../repositories/accounts.ts'
 /** A sign-in answer: a fresh token and the profile fields the pages read. */
 export async function signedIn(ctx: ServiceContext, req: FastifyRequest, userId: number) {
   const user = await ctx.repos.accounts.byId(userId)
-  if (!user) throw new Refusal('该账号已注销')
+  if (!user) throw new Refusal('该手机号未注册')
   const token = await ctx.repos.sessions.issue(user.id, ctx.now())
   return { userinfo: { ...userRecord(req, user, true, ctx.now()), token } }
 }
