@@ -2,8 +2,10 @@
 // one-time handles of an outside sign-in still waiting for a phone number, and closing an account.
 import { randomInt } from 'node:crypto'
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
+import type { Engine } from '../db/store.ts'
 import type { UserRow } from '../lib/auth.ts'
 import { Refusal } from '../lib/envelope.ts'
+import { serialize } from './serialize.ts'
 
 export interface AccountRow extends UserRow {
   password_hash: string | null
@@ -47,8 +49,9 @@ export interface AccountRepository {
   /** Sets an avatar the user uploaded themselves; false when the picture is not one of theirs. */
   setAvatar(userId: number, path: string): Promise<boolean>
   /**
-   * Counts a password sign-in as failed before the password is checked, so attempts racing in parallel (in
-   * one process or several) cannot all slip under the limit; false when the number has no attempts left.
+   * Counts a password sign-in as failed before the password is checked (a success clears it), so attempts
+   * racing in parallel, in one process or several, cannot slip past the limit; false when the number has no
+   * attempts left.
    */
   takeLoginAttempt(phone: string, address: string, now: number): Promise<boolean>
   clearLoginFailures(phone: string): Promise<void>
@@ -83,7 +86,7 @@ export const LOGIN_FAILURE_LIMIT = 5
 export const LOGIN_FAILURE_LIMIT_ALL = 50
 export const LOGIN_FAILURE_WINDOW_S = 15 * 60
 
-export function accountRepository(q: Queryable): AccountRepository {
+export function accountRepository(q: Queryable, engine: Engine): AccountRepository {
   const byPhone = (on: Queryable, phone: string) =>
     one<AccountRow>(
       on,
@@ -146,21 +149,19 @@ export function accountRepository(q: Queryable): AccountRepository {
       return n > 0
     },
 
-    async takeLoginAttempt(phone, address, now) {
-      await run(q, sql`delete from login_failures where at <= ${now - LOGIN_FAILURE_WINDOW_S}`)
-      // Written first, counted after: racing attempts each see the others, so at the limit they may all be
-      // refused, never all let through.
-      const mine = await one<{ id: number }>(q, sql`insert into login_failures (phone, address, at) values (${phone}, ${address}, ${now}) returning id`)
-      const counted = await one<{ total: number; here: number }>(
-        q,
-        sql`select count(*) as total, coalesce(sum(case when address = ${address} then 1 else 0 end), 0) as here
-            from login_failures where phone = ${phone}`,
-      )
-      const { total, here } = counted ?? { total: 0, here: 0 }
-      if (Number(here) <= LOGIN_FAILURE_LIMIT && Number(total) <= LOGIN_FAILURE_LIMIT_ALL) return true
-      await run(q, sql`delete from login_failures where id = ${mine!.id}`)
-      return false
-    },
+    takeLoginAttempt: (phone, address, now) =>
+      transaction(q, async (tx) => {
+        await serialize(tx, engine, `signin:${phone}`)
+        await run(tx, sql`delete from login_failures where at <= ${now - LOGIN_FAILURE_WINDOW_S}`)
+        const counted = await one<{ total: number; here: number }>(
+          tx,
+          sql`select count(*) as total, coalesce(sum(case when address = ${address} then 1 else 0 end), 0) as here
+              from login_failures where phone = ${phone}`,
+        )
+        if (Number(counted?.here) >= LOGIN_FAILURE_LIMIT || Number(counted?.total) >= LOGIN_FAILURE_LIMIT_ALL) return false
+        await run(tx, sql`insert into login_failures (phone, address, at) values (${phone}, ${address}, ${now})`)
+        return true
+      }),
 
     async clearLoginFailures(phone) {
       await run(q, sql`delete from login_failures where phone = ${phone}`)

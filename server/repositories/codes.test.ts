@@ -10,7 +10,7 @@ const right = (hash: string) => hash === 'h'
 
 function fixture() {
   const store = sqliteStore(openDatabase(':memory:'))
-  return { store, codes: codeRepository(store.db) }
+  return { store, codes: codeRepository(store.db, store.dialect) }
 }
 
 describe('spending a code', () => {
@@ -37,11 +37,10 @@ describe('spending a code', () => {
 })
 
 describe('sending a code', () => {
-  it('lets one of several sends racing for a number through at most', async () => {
+  it('lets exactly one of several sends racing for a number through', async () => {
     const { store, codes } = fixture()
     const sent = await Promise.allSettled(Array.from({ length: 3 }, (_, i) => codes.issue(PHONE, 1, `h${i}`, T0)))
-    expect(sent.filter((s) => s.status === 'fulfilled').length).toBeLessThanOrEqual(1)
-    const kept = await one<{ n: number }>(store.db, sql`select count(*) as n from sms_codes`)
-    expect(kept?.n).toBe(sent.filter((s) => s.status === 'fulfilled').length)
+    expect(sent.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected'])
+    expect((await one<{ n: number }>(store.db, sql`select count(*) as n from sms_codes`))?.n).toBe(1)
   })
 })

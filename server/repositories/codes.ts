@@ -1,5 +1,7 @@
 // SMS codes: issued per number and purpose, kept only as hashes, each good for one sign-in or change.
-import { one, run, sql, type Queryable } from '../db/query.ts'
+import { one, run, sql, transaction, type Queryable } from '../db/query.ts'
+import type { Engine } from '../db/store.ts'
+import { serialize } from './serialize.ts'
 import { Refusal } from '../lib/envelope.ts'
 
 export const CODE_TTL_S = 5 * 60
@@ -22,33 +24,22 @@ export interface CodeRepository {
   consume(phone: string, purpose: number, matches: (codeHash: string) => boolean, now: number): Promise<boolean>
 }
 
-export function codeRepository(q: Queryable): CodeRepository {
+export function codeRepository(q: Queryable, engine: Engine): CodeRepository {
   return {
-    async issue(phone, purpose, codeHash, now) {
-      // Written first, counted after (each statement on its own, so racing requests see each other's rows):
-      // two sends racing for one number may both be refused, never both sent. Until it passes, the row is
-      // held as used, so a sign-in meanwhile never checks its code against one that was never sent.
-      const mine = await one<{ id: number }>(
-        q,
-        sql`insert into sms_codes (phone, purpose, code_hash, created_at, expires_at, used)
-            values (${phone}, ${purpose}, ${codeHash}, ${now}, ${now + CODE_TTL_S}, 1) returning id`,
-      )
-      const id = mine!.id
-      const counted = await one<{ recent: number; today: number }>(
-        q,
-        sql`select coalesce(sum(case when created_at > ${now - CODE_INTERVAL_S} and id <> ${id} then 1 else 0 end), 0) as recent,
-                   count(*) as today
-            from sms_codes where phone = ${phone} and created_at > ${now - 86400}`,
-      )
-      const refusal =
-        Number(counted?.recent) > 0 ? '验证码发送过于频繁，请稍后再试' : Number(counted?.today) > CODES_PER_DAY ? '今日验证码发送次数已达上限' : ''
-      if (!refusal) {
-        await run(q, sql`update sms_codes set used = 0 where id = ${id}`)
-        return id
-      }
-      await run(q, sql`delete from sms_codes where id = ${id}`)
-      throw new Refusal(refusal)
-    },
+    issue: (phone, purpose, codeHash, now) =>
+      transaction(q, async (tx) => {
+        await serialize(tx, engine, `sms:${phone}`)
+        const last = await one<{ t: number | null }>(tx, sql`select max(created_at) as t from sms_codes where phone = ${phone}`)
+        if (last?.t != null && now - last.t < CODE_INTERVAL_S) throw new Refusal('验证码发送过于频繁，请稍后再试')
+        const sent = await one<{ n: number }>(tx, sql`select count(*) as n from sms_codes where phone = ${phone} and created_at > ${now - 86400}`)
+        if (Number(sent?.n ?? 0) >= CODES_PER_DAY) throw new Refusal('今日验证码发送次数已达上限')
+        const row = await one<{ id: number }>(
+          tx,
+          sql`insert into sms_codes (phone, purpose, code_hash, created_at, expires_at)
+              values (${phone}, ${purpose}, ${codeHash}, ${now}, ${now + CODE_TTL_S}) returning id`,
+        )
+        return row!.id
+      }),
 
     async withdraw(id) {
       await run(q, sql`delete from sms_codes where id = ${id}`)
