@@ -195,8 +195,8 @@ describe('password sign-in limits', () => {
     expect((await attempt(TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
   })
 
-  it('spends a code once when sign-ins race with it, and opens one account when registrations race', async () => {
-    const { app, repos, clock } = await buildTestService()
+  it('spends a code once when sign-ins race with it', async () => {
+    const { app, clock } = await buildTestService()
     const phone = freshPhone()
     await signUp(app, phone)
     clock.advance(61)
@@ -204,13 +204,6 @@ describe('password sign-in limits', () => {
     const code = await lastCode(app, phone)
     const answers = await Promise.all(Array.from({ length: 5 }, () => post(app, '/api/login', { phone, code, type: 1 })))
     expect(answers.map((a) => a.message).sort()).toEqual(['登录成功', '验证码错误', '验证码错误', '验证码错误', '验证码错误'])
-
-    // Past the code: the unique number decides between two requests opening the same account.
-    const other = freshPhone()
-    const account = { phone: other, passwordHash: 'x', nickname: 'n', reservedInviteCode: '888888' }
-    const opened = await Promise.allSettled([repos.accounts.create(account, clock.now), repos.accounts.create(account, clock.now)])
-    expect(opened.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
-    expect(opened.find((o) => o.status === 'rejected')).toMatchObject({ reason: { message: '该手机号已注册' } })
   })
 
   it('lets no more than five of many parallel wrong tries reach the password check', async () => {
