@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { one, sql } from '../db/query.ts'
-import { buildTestService, post } from '../testing/service.ts'
+import { post } from '../testing/service.ts'
+import { describeEngines, serviceOn } from '../testing/engines.ts'
 import { ensureDemoAccount } from './demo.ts'
 
-describe('demo account', () => {
+describeEngines('demo account', (engine) => {
   it('is created with the configured password, and a start puts that password back', async () => {
-    const { app, ctx } = await buildTestService({ demoPhone: '13700000000', demoPassword: 'demo2024' })
+    const { app, ctx } = await serviceOn(engine, { demoPhone: '13700000000', demoPassword: 'demo2024' })
     await ensureDemoAccount(ctx)
     const signIn = await post<{ userinfo: { token: string } }>(app, '/api/login', { phone: '13700000000', password: 'demo2024', type: 2 })
     expect(signIn.code).toBe(0)
@@ -14,4 +15,4 @@ describe('demo account', () => {
     expect((await post(app, '/api/login', { phone: '13700000000', password: 'demo2024', type: 2 })).code).toBe(0)
     expect(await one(ctx.store.db, sql`select count(*) as n from users where phone = '13700000000'`)).toEqual({ n: 1 })
   })
-})
+}, { needs: ['service', 'accounts'] })

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest'
-import { buildTestService, freshPhone, lastCode, post, signIn, signUp, TEST_PASSWORD } from '../testing/service.ts'
+import { expect, it } from 'vitest'
+import { freshPhone, lastCode, post, signIn, signUp, TEST_PASSWORD } from '../testing/service.ts'
+import { describeEngines, serviceOn } from '../testing/engines.ts'
 
 type SignIn = { userinfo: { token: string; mobile: string; username: string } }
 
-describe('an account from registration to cancellation', () => {
+describeEngines('an account from registration to cancellation', (engine) => {
   it('registers by code, signs in, loses old sessions on a password change and frees the number when cancelled', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const phone = freshPhone()
     const token = await signUp(app, phone)
     const second = await signIn(app, phone)
@@ -30,7 +31,7 @@ describe('an account from registration to cancellation', () => {
   })
 
   it('refuses a change with a wrong current password and keeps the session', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const token = await signUp(app)
     const res = await post(app, '/api/changepwd', { oldpassword: 'wrong111', newpassword: 'newpass99', renewpassword: 'newpass99' }, token)
     expect(res).toMatchObject({ code: 1, message: '当前密码错误' })
@@ -38,7 +39,7 @@ describe('an account from registration to cancellation', () => {
   })
 
   it('signs in by code of purpose 2 only', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const phone = freshPhone()
     await signUp(app, phone)
     clock.advance(61)
@@ -53,7 +54,7 @@ describe('an account from registration to cancellation', () => {
   })
 
   it('resets a forgotten password by code and ends the old sessions', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const phone = freshPhone()
     const token = await signUp(app, phone)
     clock.advance(61)
@@ -65,9 +66,9 @@ describe('an account from registration to cancellation', () => {
     expect((await post(app, '/api/index', {}, token)).code).toBe(401)
     await signIn(app, phone, 'reset123')
   })
-})
+}, { needs: ['service', 'accounts'] })
 
-describe('registration rules', () => {
+describeEngines('registration rules', (engine) => {
   it.each([
     ['a malformed number', { phone: '1380013800' }, '请输入正确的手机号'],
     ['a password without digits', { password: 'abcdefg', repassword: 'abcdefg' }, '请输入6-12位数字字母组合的密码'],
@@ -76,7 +77,7 @@ describe('registration rules', () => {
     ['an unknown invitation code', { invitecode: '000001' }, '邀请码不存在'],
     ['a wrong code', { code: 'WRONG' }, '验证码错误'],
   ])('refuses %s', async (_label, change, message) => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const phone = freshPhone()
     await post(app, '/api/sendcode', { phone, type: 1 })
     const fields = { phone, code: await lastCode(app, phone), invitecode: '', password: 'abc12345', repassword: 'abc12345', ...change }
@@ -84,7 +85,7 @@ describe('registration rules', () => {
   })
 
   it("accepts the default invitation code and another user's code", async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const inviter = await signUp(app)
     const { data } = await post<{ userinfo: { invite_code: string } }>(app, '/api/index', {}, inviter)
     for (const invitecode of ['888888', data.userinfo.invite_code]) {
@@ -94,11 +95,11 @@ describe('registration rules', () => {
       expect(res.code).toBe(0)
     }
   })
-})
+}, { needs: ['service', 'accounts'] })
 
-describe('verification codes', () => {
+describeEngines('verification codes', (engine) => {
   it('sends codes only for the purposes the number fits', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const known = freshPhone()
     await signUp(app, known)
     const unknown = freshPhone()
@@ -114,7 +115,7 @@ describe('verification codes', () => {
   })
 
   it('sends one code per number a minute and ten a day, as six digits', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const phone = freshPhone()
     expect((await post(app, '/api/sendcode', { phone, type: 4 })).code).toBe(0)
     expect(await lastCode(app, phone)).toMatch(/^\d{6}$/)
@@ -130,7 +131,7 @@ describe('verification codes', () => {
   })
 
   it('refuses a used code, a code after five wrong tries and a code older than five minutes', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const register = async (phone: string, code: string) =>
       post(app, '/api/register', { phone, code, invitecode: '', password: 'abc12345', repassword: 'abc12345' })
 
@@ -156,11 +157,11 @@ describe('verification codes', () => {
     clock.advance(5 * 60 + 1)
     expect((await register(late, lateCode)).message).toBe('验证码错误')
   })
-})
+}, { needs: ['service', 'accounts'] })
 
-describe('password sign-in limits', () => {
+describeEngines('password sign-in limits', (engine) => {
   it('gives one message for an unknown number and a wrong password', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const phone = freshPhone()
     await signUp(app, phone)
     const wrong = await post(app, '/api/login', { phone, password: 'nope1234', type: 2 })
@@ -170,7 +171,7 @@ describe('password sign-in limits', () => {
   })
 
   it('locks the guessing address after five wrong tries, the number after fifty, for 15 minutes', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const phone = freshPhone()
     await signUp(app, phone)
     const attempt = (password: string, remoteAddress: string) =>
@@ -196,7 +197,7 @@ describe('password sign-in limits', () => {
   })
 
   it('spends a code once when sign-ins race with it', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const phone = freshPhone()
     await signUp(app, phone)
     clock.advance(61)
@@ -207,7 +208,7 @@ describe('password sign-in limits', () => {
   })
 
   it('lets no more than five of many parallel wrong tries reach the password check', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const phone = freshPhone()
     await signUp(app, phone)
     const answers = await Promise.all(Array.from({ length: 20 }, () => post(app, '/api/login', { phone, password: 'wrong123', type: 2 })))
@@ -215,4 +216,4 @@ describe('password sign-in limits', () => {
     expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
     expect(messages.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(15)
   })
-})
+}, { needs: ['service', 'accounts'] })

@@ -1,10 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { all, one, run, sql } from '../db/query.ts'
 import type { Store } from '../db/store.ts'
-import { buildTestService, post, signUp } from '../testing/service.ts'
+import { post, signUp } from '../testing/service.ts'
+import { describeEngines, serviceOn } from '../testing/engines.ts'
 import { jpegWithGps, png } from '../testing/images.ts'
 
 /** Runs a fixture's statements one by one, as either engine takes them. */
@@ -32,9 +33,9 @@ function upload(app: FastifyInstance, token: string, file: Buffer, filename: str
     .then((r) => r.json() as { code: number; message: string; data: string })
 }
 
-describe('uploads', () => {
+describeEngines('uploads', (engine) => {
   it('stores a PNG under a random name and serves it as image/png with nosniff', async () => {
-    const { app, ctx } = await buildTestService()
+    const { app, ctx } = await serviceOn(engine)
     const token = await signUp(app)
     const res = await upload(app, token, PNG, 'me.jpg', 'image/jpeg')
     expect(res.code).toBe(0)
@@ -53,7 +54,7 @@ describe('uploads', () => {
     ['an image over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 'image/png'],
     ['an empty file', Buffer.alloc(0), 'a.png', 'image/png'],
   ])('refuses %s and stores nothing', async (_label, file, name, mime) => {
-    const { app, ctx, store } = await buildTestService()
+    const { app, ctx, store } = await serviceOn(engine)
     const token = await signUp(app)
     const res = await upload(app, token, file, name, mime)
     expect(res.code).toBe(1)
@@ -62,7 +63,7 @@ describe('uploads', () => {
   })
 
   it('serves a JPEG without its Exif position', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const token = await signUp(app)
     const res = await upload(app, token, jpegWithGps(1200, 900), 'me.jpg', 'image/jpeg')
     const served = await app.inject({ method: 'GET', url: res.data })
@@ -76,7 +77,7 @@ describe('uploads', () => {
     ['a picture past the file quota', { files: 1, bytes: 1 << 20 }, 2, PNG, '上传的图片已达上限'],
     ['a picture past the byte quota', { files: 10, bytes: PNG.length + 10 }, 2, PNG, '上传的图片已达上限'],
   ])('refuses %s', async (_label, uploadQuota, tries, file, message) => {
-    const { app, store } = await buildTestService({ uploadQuota })
+    const { app, store } = await serviceOn(engine, { uploadQuota })
     const token = await signUp(app)
     let last = { code: 0, message: '' }
     for (let i = 0; i < tries; i++) last = await upload(app, token, file, 'a.png', 'image/png')
@@ -85,7 +86,7 @@ describe('uploads', () => {
   })
 
   it('serves identity pictures named by an application only to their owner, never from a shared cache', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const owner = await signUp(app)
     const other = await signUp(app)
     const [front, back, licence] = [
@@ -108,14 +109,14 @@ describe('uploads', () => {
   })
 
   it('needs a signed-in user', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     expect((await upload(app, '', PNG, 'a.png', 'image/png')).code).toBe(401)
   })
-})
+}, { needs: ['service', 'accounts'] })
 
-describe('profile', () => {
+describeEngines('profile', (engine) => {
   it("sets the avatar only to the user's own upload, shown complete in the summary and as a path in the centre", async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const a = await signUp(app)
     const b = await signUp(app)
     const bPath = (await upload(app, b, PNG, 'b.png', 'image/png')).data
@@ -136,7 +137,7 @@ describe('profile', () => {
     ['八个字的昵称正好', 0],
     ['Tom & 李', 0],
   ])('nickname %j answers code %i', async (nickname, code) => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const token = await signUp(app)
     expect((await post(app, '/api/setnickname', { nickname }, token)).code).toBe(code)
     const { data } = await post<{ userinfo: { username: string } }>(app, '/api/index', {}, token)
@@ -145,7 +146,7 @@ describe('profile', () => {
   })
 
   it('counts usable coupons, favourites, follows and history of the caller only', async () => {
-    const { app, store, clock } = await buildTestService()
+    const { app, store, clock } = await serviceOn(engine)
     const token = await signUp(app)
     const { data } = await post<{ userinfo: { id: number } }>(app, '/api/index', {}, token)
     const uid = data.userinfo.id
@@ -166,11 +167,11 @@ describe('profile', () => {
     expect(res.data).toMatchObject({ couponNum: 2, collectNum: 2, followNum: 1, lookNum: 2 })
     expect((await post(app, '/api/index', {}, other)).data).toMatchObject({ couponNum: 0, collectNum: 0, followNum: 0, lookNum: 0 })
   })
-})
+}, { needs: ['service', 'accounts'] })
 
-describe('account cancellation', () => {
+describeEngines('account cancellation', (engine) => {
   it('keeps orders and reviews but no longer tied to the person', async () => {
-    const { app, store } = await buildTestService()
+    const { app, store } = await serviceOn(engine)
     const token = await signUp(app)
     const { data } = await post<{ userinfo: { id: number } }>(app, '/api/index', {}, token)
     const uid = data.userinfo.id
@@ -191,4 +192,4 @@ describe('account cancellation', () => {
     expect(await one(store.db, sql`select count(*) as n from addresses`)).toEqual({ n: 0 })
     expect(await one(store.db, sql`select phone, status from users where id = ${uid}`)).toEqual({ phone: null, status: 0 })
   })
-})
+}, { needs: ['service', 'accounts'] })

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestService, freshPhone, lastCode, post, signUp } from '../testing/service.ts'
+import { freshPhone, lastCode, post, signUp } from '../testing/service.ts'
+import { describeEngines, serviceOn } from '../testing/engines.ts'
 
 interface Outside {
   usertype: number
@@ -24,16 +25,16 @@ async function bindFields(app: FastifyInstance, phone: string, extra: Record<str
   return { phone, code: await lastCode(app, phone), invitecode: '888888', password: 'abc12345', repassword: 'abc12345', nickname: 'x', avatar: 'x', ...extra }
 }
 
-describe('sign-in through the sandbox providers', () => {
+describeEngines('sign-in through the sandbox providers', (engine) => {
   it('lists test identities with complete avatar addresses', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const list = (await app.inject({ method: 'GET', url: '/sandbox/signin/identities', headers: { host: 'mall.test' } })).json()
     expect(list.length).toBeGreaterThan(1)
     expect(list[0]).toEqual({ id: expect.any(String), nickname: expect.any(String), avatar: expect.stringMatching(/^http:\/\/mall\.test\/.+/) })
   })
 
   it('WeChat: first sign-in asks for a binding, binding creates the account, the next sign-in is direct', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const grant = await authorize(app, 'weixin')
     const first = await post<Outside>(app, '/api/wxlogin', { access_token: grant.access_token!, openid: grant.openid! })
     expect(first).toMatchObject({ code: 0, data: { usertype: 1, wxinfo: { nickname: 'Chen & 猫' } } })
@@ -54,7 +55,7 @@ describe('sign-in through the sandbox providers', () => {
   })
 
   it('Alipay: binds to the account the number already has, without its password', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const phone = freshPhone()
     const token = await signUp(app, phone)
     clock.advance(61)
@@ -73,7 +74,7 @@ describe('sign-in through the sandbox providers', () => {
     ['a WeChat token with another openid', 'weixin-mismatch'],
     ['an Alipay code used twice', 'alipay'],
   ])('refuses %s', async (_label, kind) => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     if (kind === 'alipay') {
       const { auth_code } = await authorize(app, 'alipay')
       expect((await post(app, '/api/alipaylogin', { auth_code: auth_code! })).code).toBe(0)
@@ -91,7 +92,7 @@ describe('sign-in through the sandbox providers', () => {
   })
 
   it('binds only with the handle of a sign-in, once, for its provider, within ten minutes', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const signIn = async (identity: string) => {
       const grant = await authorize(app, 'weixin', identity)
       const answer = await post<Outside>(app, '/api/wxlogin', { access_token: grant.access_token!, openid: grant.openid! })
@@ -116,11 +117,11 @@ describe('sign-in through the sandbox providers', () => {
     clock.advance(10 * 60 + 1)
     expect((await bind({ bindtype: 'wechat', openid: lin.handle })).code).toBe(1)
   })
-})
+}, { needs: ['service', 'accounts'] })
 
-describe('a one-time sign-in handle', () => {
+describeEngines('a one-time sign-in handle', (engine) => {
   it('is handed out once when two sign-ins race with one grant', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const grant = await authorize(app, 'weixin')
     const fields = { access_token: grant.access_token!, openid: grant.openid! }
     const answers = await Promise.all([post(app, '/api/wxlogin', fields), post(app, '/api/wxlogin', fields)])
@@ -128,7 +129,7 @@ describe('a one-time sign-in handle', () => {
   })
 
   it('binds once when two bindings race with it, and the loser opens no account', async () => {
-    const { app, repos } = await buildTestService()
+    const { app, repos } = await serviceOn(engine)
     const grant = await authorize(app, 'weixin')
     const handle = (await post<Outside>(app, '/api/wxlogin', { access_token: grant.access_token!, openid: grant.openid! })).data.wxinfo!.openid
     const phones = [freshPhone(), freshPhone()]
@@ -139,4 +140,4 @@ describe('a one-time sign-in handle', () => {
     expect(await repos.accounts.byPhone(phones[winner])).toBeDefined()
     expect(await repos.accounts.byPhone(phones[1 - winner])).toBeUndefined()
   })
-})
+}, { needs: ['service', 'accounts'] })

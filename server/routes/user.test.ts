@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { all, sql } from '../db/query.ts'
-import { buildTestService, post, signUp } from '../testing/service.ts'
+import { post, signUp } from '../testing/service.ts'
+import { describeEngines, serviceOn } from '../testing/engines.ts'
 
 const HOME = { consignee: '张三', phone: '13912345678', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1栋101', default: 1 }
 
@@ -13,9 +14,9 @@ interface Addr {
 
 const list = async (app: FastifyInstance, token: string) => (await post<Addr[]>(app, '/api/address_list', {}, token)).data
 
-describe('address book', () => {
+describeEngines('address book', (engine) => {
   it('makes the first address the default and keeps exactly one default', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const t = await signUp(app)
     expect((await post(app, '/api/getdefault', {}, t)).code).toBe(1)
     expect(await post(app, '/api/addAddr', { ...HOME, default: 0 }, t)).toMatchObject({ code: 0, message: '添加成功' })
@@ -31,7 +32,7 @@ describe('address book', () => {
   })
 
   it('edits an address and hands the default on when the default one is deleted', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const t = await signUp(app)
     await post(app, '/api/addAddr', HOME, t)
     await post(app, '/api/addAddr', { ...HOME, consignee: '李四', default: 0 }, t)
@@ -54,14 +55,14 @@ describe('address book', () => {
     ['a region of 300 KB', { province: '省'.repeat(100_000) }, '省份不能超过50个字'],
     ['a NUL byte in the street', { address: '科技园\u00001栋' }, '输入内容包含无效字符'],
   ])('refuses %s and stores nothing', async (_label, change, message) => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const t = await signUp(app)
     expect(await post(app, '/api/addAddr', { ...HOME, ...change }, t)).toMatchObject({ code: 1, message })
     expect(await list(app, t)).toEqual([])
   })
 
   it('keeps one default and the limit of 50 when additions race', async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const t = await signUp(app)
     const answers = await Promise.all(Array.from({ length: 55 }, (_, i) => post(app, '/api/addAddr', { ...HOME, consignee: `人${i}`, default: 0 }, t)))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(50)
@@ -72,7 +73,7 @@ describe('address book', () => {
   })
 
   it("refuses another user's address on every operation and leaves it untouched", async () => {
-    const { app } = await buildTestService()
+    const { app } = await serviceOn(engine)
     const a = await signUp(app)
     const b = await signUp(app)
     await post(app, '/api/addAddr', HOME, a)
@@ -91,15 +92,15 @@ describe('address book', () => {
     expect(await list(app, a)).toEqual(before)
     expect((await list(app, b)).map((x) => x.consignee)).toEqual(['B自己'])
   })
-})
+}, { needs: ['service', 'accounts'] })
 
-describe('feedback', () => {
+describeEngines('feedback', (engine) => {
   it('stores a titled report and refuses an empty title or text', async () => {
-    const { app, store } = await buildTestService()
+    const { app, store } = await serviceOn(engine)
     const t = await signUp(app)
     expect((await post(app, '/api/report', { name: '   ', content: 'x' }, t)).message).toBe('标题不能为空')
     expect((await post(app, '/api/report', { name: 'x', content: '' }, t)).code).toBe(1)
     expect((await post(app, '/api/report', { name: ' 物流慢', content: '希望快一点' }, t)).code).toBe(0)
     expect(await all(store.db, sql`select name, content from reports`)).toEqual([{ name: ' 物流慢', content: '希望快一点' }])
   })
-})
+}, { needs: ['service', 'accounts'] })

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { one, sql } from '../db/query.ts'
-import { buildTestService, freshPhone, post } from '../testing/service.ts'
+import { freshPhone, post } from '../testing/service.ts'
+import { describeEngines, serviceOn } from '../testing/engines.ts'
 
-describe('sandbox providers', () => {
+describeEngines('sandbox providers', (engine) => {
   it('shows delivered codes newest first, as JSON for a number and as an escaped page for a person', async () => {
-    const { app, clock } = await buildTestService()
+    const { app, clock } = await serviceOn(engine)
     const phone = freshPhone()
     await post(app, '/api/sendcode', { phone, type: 1 })
     clock.advance(61)
@@ -18,7 +19,7 @@ describe('sandbox providers', () => {
   })
 
   it('answers 404 under /sandbox/ when the sandbox is off, and keeps no codes', async () => {
-    const { app, store } = await buildTestService({ sandbox: false })
+    const { app, store } = await serviceOn(engine, { sandbox: false })
     // Without the sandbox and without a configured gateway nothing can be delivered, and the shopper is told so.
     expect(await post(app, '/api/sendcode', { phone: freshPhone(), type: 1 })).toMatchObject({ code: 1, message: '短信发送失败，请稍后再试' })
     expect(await one(store.db, sql`select count(*) as n from sms_codes`)).toEqual({ n: 0 })
@@ -27,4 +28,4 @@ describe('sandbox providers', () => {
     }
     expect(await one(store.db, sql`select count(*) as n from sandbox_sms`)).toEqual({ n: 0 })
   })
-})
+}, { needs: ['service', 'accounts'] })
