@@ -33,7 +33,7 @@ export interface AddressRepository {
 export function addressRepository(q: Queryable): AddressRepository {
   // Every change to a user's book first takes their row: changes racing in several processes then run one
   // after the other, so the count limit and the one default hold.
-  const lockBook = (tx: Queryable, userId: number) => run(tx, sql`update users set id = id where id = ${userId}`)
+  const lockBook = (tx: Queryable, userId: number) => run(tx, sql`update users set status = status where id = ${userId}`)
 
   const setDefault = (tx: Queryable, userId: number, id: number) =>
     run(tx, sql`update addresses set is_default = case when id = ${id} then 1 else 0 end where user_id = ${userId}`)
