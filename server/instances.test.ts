@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { all, sql } from './db/query.ts'
-import { sweepOrders } from './routes/orders.ts'
+import { sweepOrders } from './orders/sweep.ts'
 import { describeEngines, instancesOn } from './testing/engines.ts'
 import { freshPhone, lastCode, post, signIn, TEST_PASSWORD } from './testing/service.ts'
 

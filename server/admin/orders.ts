@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { releaseUnpaid, shipOrder } from '../routes/orders.ts'
+import { releaseUnpaid, shipOrder } from '../orders/orders.ts'
 import type { ConsoleOrderRow } from '../repositories/console-orders.ts'
 import { ORDER_LABELS, money } from '../routes/trade.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'

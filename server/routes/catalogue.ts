@@ -6,7 +6,6 @@ import { flashSlot } from '../catalogue/flash.ts'
 import { PAGE_SIZE, type GoodsDetailRow, type GoodsOrder, type ListedGoods } from '../repositories/catalogue.ts'
 import { commentRecords } from '../catalogue/reviews.ts'
 import type { CommentRecord } from '../../contract/records.ts'
-import * as reviews from '../catalogue/reviews.ts'
 
 const HISTORY_SIZE = 10
 
@@ -105,7 +104,6 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     })
   })
 
-  reviews.register(app, ctx)
 }
 
 /** The goods page as every shopper sees it. */

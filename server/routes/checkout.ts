@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { operation, ok, Refusal, type Fields, type ServiceContext } from '../lib/context.ts'
 import type { DB } from '../db/open.ts'
 import { completeUrl } from '../lib/users.ts'
-import { ownedUntil } from './coupons.ts'
+import { ownedUntil } from '../lib/coupons.ts'
 import { preparePayment, recordPayment } from './payments.ts'
 import { MAX_LINES, money, orderSubject, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from './trade.ts'
 

@@ -37,6 +37,16 @@ describe('coupon centre', () => {
     for (const id of ['999', 'x', '']) expect((await call('/api/coupon', { type: 1, id }, me)).code).toBe(1)
   })
 
+  it('gives the last copy to one of five shoppers claiming it at once', async () => {
+    const offer = (await centre('')).data.userList[0]
+    svc.db.prepare('update coupons set total = (select count(*) from user_coupons where coupon_id = ?) + 1 where id = ?').run(offer.id, offer.id)
+    const shoppers = await Promise.all([1, 2, 3, 4, 5].map(() => signUp(svc.app)))
+    const answers = await Promise.all(shoppers.map((t) => call('/api/coupon', { type: 1, id: offer.id }, t)))
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(answers.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(Array(4).fill('优惠券已被领完'))
+    expect(svc.db.prepare('select count(*) from user_coupons where coupon_id = ?').pluck().get(offer.id)).toBe(svc.db.prepare('select total from coupons where id = ?').pluck().get(offer.id))
+  })
+
   it('refuses a coupon once it has all been collected', async () => {
     const offer = (await centre('')).data.userList[0]
     svc.db.prepare('update coupons set total = (select count(*) from user_coupons where coupon_id = ?) where id = ?').run(offer.id, offer.id)

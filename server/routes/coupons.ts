@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { type ServiceContext, Refusal, ok, operation } from '../lib/context.ts'
 import { expired } from '../lib/envelope.ts'
 import { PAGE_SIZE, idOf, pageOf } from '../catalogue/cards.ts'
+import { ownedUntil } from '../lib/coupons.ts'
+import type { CouponCentreData, CouponRecord } from '../../contract/records.ts'
 
 const DAY = 86400
 
@@ -23,25 +25,26 @@ interface OwnedRow extends CouponRow {
   created_at: number
 }
 
-/**
- * When a collected coupon stops being usable: a new-user coupon runs for its `days` from collection, every
- * coupon ends with its own validity at the latest.
- */
-export function ownedUntil(c: { valid_to: number; days: number; created_at: number }): number {
-  return c.days > 0 ? Math.min(c.valid_to, c.created_at + c.days * DAY) : c.valid_to
-}
-
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
 
   const collect = db.transaction((userId: number, couponId: number, now: number) => {
-    const c = db.prepare('select * from coupons where id = ?').get(couponId) as CouponRow | undefined
-    if (!c || c.valid_to < now) throw new Refusal('优惠券不存在或已过期')
-    if (c.valid_from > now) throw new Refusal('优惠券尚未开始领取')
-    if (db.prepare('select 1 from user_coupons where user_id = ? and coupon_id = ?').get(userId, couponId)) throw new Refusal('您已经领取过该优惠券')
-    const taken = Number(db.prepare('select count(*) from user_coupons where coupon_id = ?').pluck().get(couponId))
-    if (taken >= c.total) throw new Refusal('优惠券已被领完')
-    db.prepare('insert into user_coupons (user_id, coupon_id, status, created_at) values (?, ?, 0, ?)').run(userId, couponId, now)
+    // Touching the coupon's row first makes claims of one coupon queue behind each other on every engine, so
+    // the count below sees every earlier claim and the total is never exceeded.
+    if (db.prepare('update coupons set total = total where id = ? and valid_from <= ? and valid_to >= ?').run(couponId, now, now).changes !== 1) {
+      const c = db.prepare('select valid_from, valid_to from coupons where id = ?').get(couponId) as CouponRow | undefined
+      throw new Refusal(c && c.valid_to >= now ? '优惠券尚未开始领取' : '优惠券不存在或已过期')
+    }
+    const taken = db
+      .prepare(
+        `insert into user_coupons (user_id, coupon_id, status, created_at)
+         select ?, ?, 0, ? where (select count(*) from user_coupons where coupon_id = ?) < (select total from coupons where id = ?)
+         on conflict (user_id, coupon_id) do nothing`,
+      )
+      .run(userId, couponId, now, couponId, couponId).changes
+    if (taken === 1) return
+    const mine = db.prepare('select 1 from user_coupons where user_id = ? and coupon_id = ?').get(userId, couponId)
+    throw new Refusal(mine ? '您已经领取过该优惠券' : '优惠券已被领完')
   })
 
   operation(app, ctx, 'POST', '/api/coupon', 'optional', ({ fields, user }) => {
@@ -65,7 +68,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       endtime: c.valid_to,
       acceptExist: mine.has(c.id) ? 1 : 0,
     })
-    return ok({ newList: rows.filter((c) => c.kind === 'new').map(shape), userList: rows.filter((c) => c.kind !== 'new').map(shape) }, '')
+    return ok<CouponCentreData>({ newList: rows.filter((c) => c.kind === 'new').map(shape), userList: rows.filter((c) => c.kind !== 'new').map(shape) }, '')
   })
 
   operation(app, ctx, 'POST', '/api/usercoupon', 'user', ({ fields, user }) => {
@@ -82,6 +85,6 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     })
     const want = tab === '1' ? 1 : tab === '2' ? 2 : 0
     const page = pageOf(fields.page)
-    return ok(shaped.filter((c) => c.status === want).slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE))
+    return ok<CouponRecord[]>(shaped.filter((c) => c.status === want).slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE))
   })
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startShipping, sweepOrders } from './orders.ts'
+import { startShipping, sweepOrders } from '../orders/sweep.ts'
+import { releaseUnpaid } from '../orders/orders.ts'
 import { coupon, giveCoupon, tradeFixture, type TradeFixture } from './trade.fixture.ts'
 
 let fx: TradeFixture
@@ -188,6 +189,20 @@ describe('startShipping', () => {
     stop()
     stop = startShipping(fx.ctx)
     expect(fx.goodsRow(12).stock).toBe(30)
+  })
+
+  it('gives an expired order\'s stock and coupon back once, however many release it', async () => {
+    coupon(fx, { id: 1, start: '10.00', end: '5.00' })
+    giveCoupon(fx, fx.aId, 1)
+    expect((await fx.order(['12*%2*%25.00*%0*%'], { sumPrice: '51.00', coupon_id: 1 })).code).toBe(0)
+    const row = fx.db.prepare('select id, goods_id, num, user_coupon_id from orders where user_id = ?').get(fx.aId) as Parameters<typeof releaseUnpaid>[1][number]
+    fx.clock.advance(1801)
+    // The sweep of another instance and an operator's cancel, both holding the row they read before.
+    expect(fx.db.transaction(() => releaseUnpaid(fx.db, [row]))()).toBe(1)
+    expect(fx.db.transaction(() => releaseUnpaid(fx.db, [row]))()).toBe(0)
+    await sweepOrders(fx.ctx)
+    expect(fx.goodsRow(12).stock).toBe(30)
+    expect(fx.db.prepare('select status from user_coupons where user_id = ?').pluck().get(fx.aId)).toBe(0)
   })
 
   it('ships 8 000 orders falling due together without pausing the service more than 50 ms', async () => {

@@ -3,7 +3,7 @@ import { type ServiceContext, operation, ok, Refusal } from '../lib/context.ts'
 import type { UserRow } from '../lib/auth.ts'
 import { storeUpload } from '../lib/uploads.ts'
 import { userRecord } from '../lib/users.ts'
-import { ownedUntil } from './coupons.ts'
+import { ownedUntil } from '../lib/coupons.ts'
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   operation(app, ctx, 'GET', '/api/center', 'user', ({ user, raw }) => ok(userRecord(raw, user as UserRow, false, ctx.now()), '获取成功'))

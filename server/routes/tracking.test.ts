@@ -5,7 +5,7 @@ import { kuaidi100Tracking } from '../providers/tracking-kuaidi100.ts'
 import type { TrackingProvider } from '../providers/tracking.ts'
 import { fakeProvider, json, type FakeProvider } from '../testing/fake-http.ts'
 import { tradeFixture, type TradeFixture } from './trade.fixture.ts'
-import { shipOrder } from './orders.ts'
+import { shipOrder } from '../orders/orders.ts'
 
 const CUSTOMER = 'C0FFEE00'
 const KEY = 'kuaidi100-test-key'
