@@ -84,7 +84,7 @@ describe('cancelling an unpaid order', () => {
     expect(fx.goodsRow(21).stock).toBe(before - 3)
     expect((await fx.admin('/orders/cancel', { id }, fx.as.service)).code).toBe(0)
     expect(fx.goodsRow(21).stock).toBe(before)
-    expect((await fx.call('/api/payorder', { id, paytype: 'wechat' })).message).toBe('订单已超时，请重新下单')
+    expect((await fx.call('/api/payorder', { id, paytype: 'wechat' })).message).toBe('订单已取消，请重新下单')
     expect((await fx.admin('/orders/cancel', { id }, fx.as.service)).message).toBe('该订单已关闭')
     expect((await fx.admin('/orders/cancel', { id: await fx.paidOrder() }, fx.as.service)).message).toBe('只有待付款的订单可以取消')
   })

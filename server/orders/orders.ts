@@ -33,11 +33,14 @@ export interface OrderRow {
   pay_deadline: number
   stock_released: number
   completed_at: number | null
+  /** Set when an operator closed the unpaid order. */
+  cancelled_at: number | null
   storename: string
   logoimage: string
 }
 
-const ORDER_SELECT = `select o.*, s.name as storename, s.logoimage from orders o join shops s on s.id = o.store_id`
+const ORDER_SELECT = `select o.*, s.name as storename, s.logoimage, c.at as cancelled_at
+  from orders o join shops s on s.id = o.store_id left join order_cancellations c on c.order_id = o.id`
 
 /** The caller's own order; anyone else's id reads as missing. */
 export function ownOrder(ctx: ServiceContext, userId: number, id: string | undefined): OrderRow {
@@ -57,7 +60,11 @@ export function orderPage(ctx: ServiceContext, userId: number, status: number | 
 /** Still waiting for its payment: unpaid, its stock held and its window open. */
 export const unpaidOpen = (o: OrderRow, now: number) => o.status === 0 && !o.stock_released && now <= o.pay_deadline
 
-const deal = (o: OrderRow, now: number) => (o.status === 0 && !unpaidOpen(o, now) ? '已超时' : ORDER_LABELS[o.status])
+/** The short state text of an order's card: an unpaid order no longer payable tells why. */
+function deal(o: OrderRow, now: number): string {
+  if (o.status !== 0 || unpaidOpen(o, now)) return ORDER_LABELS[o.status]
+  return o.cancelled_at != null ? '已取消' : '已超时'
+}
 
 /** The order as the order lists show it. */
 export function orderRecord(req: FastifyRequest, o: OrderRow, now: number): OrderRecord {

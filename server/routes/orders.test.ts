@@ -124,6 +124,28 @@ describe('the money an order shows', () => {
   })
 })
 
+describe('an unpaid order that can no longer be paid', () => {
+  const cancel = (id: number) => {
+    // As the console closes it: the window shut, the stock back, the cancellation on record.
+    fx.db.prepare('update orders set pay_deadline = ? where id = ?').run(fx.clock.now - 1, id)
+    fx.db.prepare('insert into order_cancellations (order_id, operator_id, at) values (?, null, ?)').run(id, fx.clock.now)
+  }
+  it.each([
+    ['still in its window', () => {}, '待付款', 0],
+    ['past its window', () => fx.clock.advance(1801), '已超时', '订单已超时，请重新下单'],
+    ['cancelled by the shop', cancel, '已取消', '订单已取消，请重新下单'],
+  ] as const)('says so when %s, in the list, the detail and when paid', async (_, close, deal, refusal) => {
+    const id = await orderAt(0)
+    close(id)
+    await sweepOrders(fx.ctx)
+    expect((await fx.call<{ deal: string }[]>('/api/orderlist', { page: 1, type: 0 })).data).toMatchObject([{ id, deal }])
+    expect((await fx.call<{ deal: string }>('/api/orderdetail', { id })).data).toMatchObject({ status: 0, deal })
+    const paid = await fx.call('/api/payorder', { id, paytype: 'wechat' })
+    if (refusal) expect(paid).toMatchObject({ code: 1, message: refusal })
+    else expect(paid.code).toBe(0)
+  })
+})
+
 describe('apiOrderdetail', () => {
   it('counts down the payment window while unpaid and shows 0 once paid or past it', async () => {
     const id = await orderAt(0)

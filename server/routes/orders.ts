@@ -33,6 +33,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const orders = [...new Map(ids.map((id) => ownOrder(ctx, user!.id, id)).map((o) => [o.id, o])).values()]
     const now = ctx.now()
     if (orders.some((o) => o.status !== 0)) throw new Refusal('订单已支付')
+    if (orders.some((o) => o.cancelled_at != null)) throw new Refusal('订单已取消，请重新下单')
     if (orders.some((o) => !unpaidOpen(o, now))) throw new Refusal('订单已超时，请重新下单')
     const paytype = paytypeOf(fields.paytype)
     const pay = await preparePayment(
