@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { releaseUnpaid, shipOrder } from '../orders/orders.ts'
+import { transaction } from '../db/query.ts'
+import { orderRepository } from '../repositories/orders.ts'
 import type { ConsoleOrderRow } from '../repositories/console-orders.ts'
 import { ORDER_LABELS, money } from '../routes/trade.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'
@@ -97,7 +98,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext, refunds: Ref
   // Shipping and cancelling share the shop's own order steps (the automatic shipping, the unpaid sweep).
   consoleOperation<{ id: number; carrier: string; tracking_no: string }>(app, ctx, ops.ship, async ({ body, operator }) => {
     const trackingNo = body.tracking_no.toUpperCase()
-    if (!shipOrder(ctx, body.id, { carrier: body.carrier, trackingNo, operatorId: operator.id })) {
+    if (!(await ctx.repos.orders.ship(body.id, ctx.now(), { carrier: body.carrier, trackingNo, operatorId: operator.id }))) {
       const o = await orderById(ctx, body.id)
       // The loser of two operators shipping at once lands here and is told what the winner did.
       if (o.status >= 2 || o.status === -1) throw new Refusal((await repo.shipped(o.id)) ? '该订单已发货，无需重复发货' : '该订单已不在待发货状态')
@@ -110,17 +111,17 @@ export function register(app: FastifyInstance, ctx: ServiceContext, refunds: Ref
   consoleOperation<{ id: number }>(app, ctx, ops.cancel, async ({ body, operator }) => {
     const o = await orderById(ctx, body.id)
     const now = ctx.now()
-    db.transaction(() => {
+    await transaction(ctx.store, async (tx) => {
       // Closing the window first makes the shopper's payment refused from now on; the guard settles races.
       const r = db.prepare('update orders set pay_deadline = min(pay_deadline, ?) where id = ? and status = 0 and stock_released = 0').run(now - 1, o.id)
       if (r.changes !== 1) throw new Refusal(o.status === 0 ? '该订单已关闭' : '只有待付款的订单可以取消')
-      releaseUnpaid(db, [o])
+      await orderRepository(tx).releaseUnpaid([o])
       db.prepare(
         `update payments set state = 'cancelled' where state = 'pending' and id in (select payment_id from payment_orders where order_id = ?)`,
       ).run(o.id)
       db.prepare('insert into order_cancellations (order_id, operator_id, at) values (?, ?, ?)').run(o.id, operator.id, now)
       audit(ctx, operator, 'order.cancel', `order:${o.id}`, { status: 0, state: '待付款' }, { status: 0, state: '已关闭' })
-    }).immediate()
+    })
     return ''
   })
 

@@ -1,5 +1,5 @@
 // Buyers' reviews as the app reads them (CommentRecord), in review lists and on the goods page.
-import type { DB } from '../db/open.ts'
+import type { ReviewRepository } from '../repositories/reviews.ts'
 import type { CommentRecord, FollowUpComment } from '../../contract/records.ts'
 
 export interface CommentRow {
@@ -51,7 +51,7 @@ export function commentRecord(c: CommentRow, addCount: number | FollowUpComment[
 }
 
 /** Review list records: `addCount` is the number of follow-up comments. */
-export function commentRecords(db: DB, rows: CommentRow[]): CommentRecord[] {
-  const count = db.prepare('select count(*) from comment_followups where comment_id = ?').pluck()
-  return rows.map((c) => commentRecord(c, Number(count.get(c.id))))
+export async function commentRecords(reviews: ReviewRepository, rows: CommentRow[]): Promise<CommentRecord[]> {
+  const counts = await reviews.followUpCounts(rows.map((c) => c.id))
+  return rows.map((c) => commentRecord(c, counts.get(c.id) ?? 0))
 }

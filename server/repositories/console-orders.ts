@@ -2,7 +2,7 @@
 // same return at once exactly one moves it on: every step is a conditional update.
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
 import type { Channel, RefundState } from '../providers/payment.ts'
-import type { OrderRow } from '../orders/orders.ts'
+import type { OrderRow } from './orders.ts'
 import { writeAudit } from './console-operators.ts'
 
 /** An order as the shop keeps it, with when it was paid, its coupon and the buyer's phone. */

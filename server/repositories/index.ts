@@ -50,6 +50,8 @@ import { sandboxRepository, type SandboxRepository } from './sandbox.ts'
 import { sessionRepository, type SessionRepository } from './sessions.ts'
 import { shopsRepository, type ShopsRepository } from './shops.ts'
 import { uploadRepository, type UploadRepository } from './uploads.ts'
+import { orderRepository, type OrderRepository } from './orders.ts'
+import { reviewRepository, type ReviewRepository } from './reviews.ts'
 import { consoleOperatorRepository, type ConsoleOperatorRepository } from './console-operators.ts'
 import { consoleContentRepository, type ConsoleContentRepository } from './console-content.ts'
 import { consoleOrderRepository, type ConsoleOrderRepository } from './console-orders.ts'
@@ -59,6 +61,8 @@ import { consoleMerchantRepository, type ConsoleMerchantRepository } from './con
 export interface Repositories {
   sessions: SessionRepository
   uploads: UploadRepository
+  orders: OrderRepository
+  reviews: ReviewRepository
   catalogue: CatalogueRepository
   shops: ShopsRepository
   consoleOperators: ConsoleOperatorRepository
@@ -83,6 +87,8 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
   return {
     sessions: sessionRepository(store.db, deps.sessions),
     uploads: uploadRepository(store.db),
+    orders: orderRepository(store.db),
+    reviews: reviewRepository(store.db),
     catalogue: catalogueRepository(store.db),
     shops: shopsRepository(store.db),
     consoleOperators: consoleOperatorRepository(store.db),

@@ -98,7 +98,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const comments = await catalogue.reviewsOf(goods.id)
     return ok({
       ...goods,
-      commentList: commentRecords(ctx.db, comments),
+      commentList: await commentRecords(ctx.repos.reviews, comments),
       cartNum: user ? await catalogue.cartCount(user.id) : 0,
       collectStatus: user && (await catalogue.isFavourite(user.id, goods.id)) ? 1 : 0,
     })

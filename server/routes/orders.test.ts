@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { one, run, sql, transaction } from '../db/query.ts'
+import { scalar } from '../testing/scalar.ts'
+import { orderRepository, type Unpaid } from '../repositories/orders.ts'
 import { startShipping, sweepOrders } from '../orders/sweep.ts'
-import { releaseUnpaid } from '../orders/orders.ts'
 import { coupon, giveCoupon, tradeFixture, type TradeFixture } from './trade.fixture.ts'
 
 let fx: TradeFixture
@@ -21,14 +23,16 @@ async function orderAt(status: 0 | 1 | 2 | 3 | 4): Promise<number> {
 const review = (id: number, over: Record<string, string | number> = {}) => ({
   goods_id: 21, order_id: id, store_id: 2, types: 'comment', content: '很好用', goods_level: 5, service_level: 4, images: '', ...over,
 })
-const statusOf = (id: number) => fx.db.prepare('select status from orders where id = ?').pluck().get(id)
+const value = (query: Parameters<typeof scalar>[1]) => scalar(fx.store.db, query)
+const statusOf = (id: number) => value(sql`select status from orders where id = ${id}`)
+const couponStatus = () => value(sql`select status from user_coupons where user_id = ${fx.aId}`)
 const detail = (id: number, token = fx.a) => fx.call<{ status: number; orderId: string; total_price: string; goodsimage: string; addressInfo: { diff: number; city: string } }>('/api/orderdetail', { id }, token)
 
 describe('order life', () => {
   it('walks pay → ship → confirm → review and ends completed with the review stored', async () => {
     const id = await orderAt(4)
-    expect(statusOf(id)).toBe(4)
-    const c = fx.db.prepare('select goods_id, content, goods_level, service_level from comments where order_id = ?').get(id)
+    expect(await statusOf(id)).toBe(4)
+    const c = await one(fx.store.db, sql`select goods_id, content, goods_level, service_level from comments where order_id = ${id}`)
     expect(c).toEqual({ goods_id: 21, content: '很好用', goods_level: 5, service_level: 4 })
     const list = await fx.call<{ id: number; deal: string; price: string; goodsimage: string; storeInfo: { name: string } }[]>('/api/orderlist', { page: 1, type: 4 })
     expect(list.data).toMatchObject([{ id, deal: '已完成', price: '71.00', storeInfo: { name: '青禾生活' } }])
@@ -42,7 +46,7 @@ describe('order life', () => {
   ] as const)('%s refuses an order in state %i', async (url, status, message) => {
     const id = await orderAt(status)
     expect(await fx.call(url, url === '/api/addcomment' ? review(id) : { id })).toMatchObject({ code: 1, message })
-    expect(statusOf(id)).toBe(status)
+    expect(await statusOf(id)).toBe(status)
   })
 
   it.each([
@@ -53,14 +57,13 @@ describe('order life', () => {
   ])('refuses a review with %s', async (_, over, message) => {
     const id = await orderAt(3)
     expect(await fx.call('/api/addcomment', review(id, over))).toMatchObject({ code: 1, message })
-    expect(statusOf(id)).toBe(3)
+    expect(await statusOf(id)).toBe(3)
   })
 
   it("accepts up to nine of the buyer's own pictures", async () => {
     const id = await orderAt(3)
     const paths = Array.from({ length: 10 }, (_, i) => `/uploads/${String(i).padStart(32, '0')}.png`)
-    const add = fx.db.prepare("insert into uploads (user_id, path, mime, size, created_at) values (?, ?, 'image/png', 1, 0)")
-    for (const p of paths) add.run(fx.aId, p)
+    for (const p of paths) await run(fx.store.db, sql`insert into uploads (user_id, path, mime, size, created_at) values (${fx.aId}, ${p}, 'image/png', 1, 0)`)
     expect(await fx.call('/api/addcomment', review(id, { images: paths.join(',') }))).toMatchObject({ code: 1, message: '最多上传9张图片' })
     expect((await fx.call('/api/addcomment', review(id, { images: paths.slice(0, 9).join(',') }))).code).toBe(0)
   })
@@ -77,7 +80,7 @@ describe('returns', () => {
     const id = await orderAt(status)
     expect(fx.goodsRow(21).stock).toBe(18)
     expect(await fx.call('/api/returngoods', { id })).toMatchObject({ code: 0 })
-    expect(statusOf(id)).toBe(-1)
+    expect(await statusOf(id)).toBe(-1)
     expect(fx.goodsRow(21)).toEqual({ stock: 20, sale_num: 0 })
     expect(await fx.call('/api/returngoods', { id })).toMatchObject({ code: 1, message: '该订单已退货' })
     expect(fx.goodsRow(21).stock).toBe(20)
@@ -125,18 +128,18 @@ describe('the money an order shows', () => {
 })
 
 describe('an unpaid order that can no longer be paid', () => {
-  const cancel = (id: number) => {
+  const cancel = async (id: number) => {
     // As the console closes it: the window shut, the stock back, the cancellation on record.
-    fx.db.prepare('update orders set pay_deadline = ? where id = ?').run(fx.clock.now - 1, id)
-    fx.db.prepare('insert into order_cancellations (order_id, operator_id, at) values (?, null, ?)').run(id, fx.clock.now)
+    await run(fx.store.db, sql`update orders set pay_deadline = ${fx.clock.now - 1} where id = ${id}`)
+    await run(fx.store.db, sql`insert into order_cancellations (order_id, operator_id, at) values (${id}, null, ${fx.clock.now})`)
   }
   it.each([
-    ['still in its window', () => {}, '待付款', 0],
-    ['past its window', () => fx.clock.advance(1801), '已超时', '订单已超时，请重新下单'],
+    ['still in its window', async () => {}, '待付款', 0],
+    ['past its window', async () => fx.clock.advance(1801), '已超时', '订单已超时，请重新下单'],
     ['cancelled by the shop', cancel, '已取消', '订单已取消，请重新下单'],
   ] as const)('says so when %s, in the list, the detail and when paid', async (_, close, deal, refusal) => {
     const id = await orderAt(0)
-    close(id)
+    await close(id)
     await sweepOrders(fx.ctx)
     expect((await fx.call<{ deal: string }[]>('/api/orderlist', { page: 1, type: 0 })).data).toMatchObject([{ id, deal }])
     expect((await fx.call<{ deal: string }>('/api/orderdetail', { id })).data).toMatchObject({ status: 0, deal })
@@ -160,9 +163,11 @@ describe('apiOrderdetail', () => {
 
   it('changes the address of an unpaid order only, and only to an own address', async () => {
     const id = await orderAt(0)
-    const other = Number(
-      fx.db.prepare("insert into addresses (user_id, consignee, phone, province, city, district, address, created_at) values (?, '李四', '13900000001', '广东省', '深圳市', '南山区', '科技园', 0)").run(fx.aId).lastInsertRowid,
-    )
+    const { id: other } = (await one<{ id: number }>(
+      fx.store.db,
+      sql`insert into addresses (user_id, consignee, phone, province, city, district, address, created_at)
+        values (${fx.aId}, '李四', '13900000001', '广东省', '深圳市', '南山区', '科技园', 0) returning id`,
+    ))!
     expect(await fx.call('/api/updateorderaddress', { id, address_id: fx.addrB })).toMatchObject({ code: 1, message: '收货地址不存在' })
     expect((await fx.call('/api/updateorderaddress', { id, address_id: other })).code).toBe(0)
     expect((await detail(id)).data.addressInfo.city).toBe('深圳市')
@@ -182,9 +187,10 @@ describe("another buyer's ids", () => {
     ['/api/addcomment', (id: number) => review(id)],
   ])('%s refuses buyer A\'s order to buyer B', async (url, fields) => {
     const id = await orderAt(url === '/api/addcomment' ? 3 : url === '/api/confirmorder' ? 2 : 0)
-    const before = fx.db.prepare('select * from orders where id = ?').get(id)
+    const row = () => one(fx.store.db, sql`select * from orders where id = ${id}`)
+    const before = await row()
     expect(await fx.call(url, fields(id), fx.b)).toMatchObject({ code: 1, message: '订单不存在' })
-    expect(fx.db.prepare('select * from orders where id = ?').get(id)).toEqual(before)
+    expect(await row()).toEqual(before)
   })
 
   it('lists only the caller\'s own orders', async () => {
@@ -205,11 +211,12 @@ describe('startShipping', () => {
     expect(fx.goodsRow(12).stock).toBe(29)
     fx.clock.advance(fx.ctx.options.shipAfterS)
     stop = startShipping(fx.ctx)
-    expect(statusOf(paid)).toBe(2)
+    await vi.waitFor(async () => expect(await statusOf(paid)).toBe(2))
     expect(fx.goodsRow(12).stock).toBe(30)
-    expect(fx.db.prepare('select status from user_coupons where user_id = ?').pluck().get(fx.aId)).toBe(0)
+    expect(await couponStatus()).toBe(0)
     stop()
     stop = startShipping(fx.ctx)
+    await sweepOrders(fx.ctx)
     expect(fx.goodsRow(12).stock).toBe(30)
   })
 
@@ -217,25 +224,27 @@ describe('startShipping', () => {
     coupon(fx, { id: 1, start: '10.00', end: '5.00' })
     giveCoupon(fx, fx.aId, 1)
     expect((await fx.order(['12*%2*%25.00*%0*%'], { sumPrice: '51.00', coupon_id: 1 })).code).toBe(0)
-    const row = fx.db.prepare('select id, goods_id, num, user_coupon_id from orders where user_id = ?').get(fx.aId) as Parameters<typeof releaseUnpaid>[1][number]
+    const row = (await one<Unpaid>(fx.store.db, sql`select id, goods_id, num, user_coupon_id from orders where user_id = ${fx.aId}`))!
     fx.clock.advance(1801)
     // The sweep of another instance and an operator's cancel, both holding the row they read before.
-    expect(fx.db.transaction(() => releaseUnpaid(fx.db, [row]))()).toBe(1)
-    expect(fx.db.transaction(() => releaseUnpaid(fx.db, [row]))()).toBe(0)
+    const release = () => transaction(fx.store, (tx) => orderRepository(tx).releaseUnpaid([row]))
+    expect(await Promise.all([release(), release()])).toEqual([1, 0])
     await sweepOrders(fx.ctx)
     expect(fx.goodsRow(12).stock).toBe(30)
-    expect(fx.db.prepare('select status from user_coupons where user_id = ?').pluck().get(fx.aId)).toBe(0)
+    expect(await couponStatus()).toBe(0)
   })
 
   it('ships 8 000 orders falling due together without pausing the service more than 50 ms', async () => {
     const paidAt = fx.clock.now - fx.ctx.options.shipAfterS
-    fx.db.transaction(() => {
-      const add = fx.db.prepare(
-        `insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, num, price_cents, pay_cents, status, created_at, pay_deadline, paid_at)
-         values (?, ?, 1, 11, '磨砂手机壳', '/media/g11.svg', 1, 1990, 1990, 1, ?, ?, ?)`,
-      )
-      for (let i = 0; i < 8000; i++) add.run(`S${i}`, fx.aId, paidAt, paidAt + 900, paidAt)
-    })()
+    await transaction(fx.store, async (tx) => {
+      for (let i = 0; i < 8000; i++) {
+        await run(
+          tx,
+          sql`insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, num, price_cents, pay_cents, status, created_at, pay_deadline, paid_at)
+            values (${`S${i}`}, ${fx.aId}, 1, 11, '磨砂手机壳', '/media/g11.svg', 1, 1990, 1990, 1, ${paidAt}, ${paidAt + 900}, ${paidAt})`,
+        )
+      }
+    })
     let longest = 0
     let last = performance.now()
     const ticker = setInterval(() => {
@@ -245,8 +254,8 @@ describe('startShipping', () => {
     }, 1)
     await sweepOrders(fx.ctx)
     clearInterval(ticker)
-    expect(fx.db.prepare("select count(*) from orders where order_no like 'S%' and status = 2").pluck().get()).toBe(8000)
-    expect(fx.db.prepare("select count(*) from tracking_events where order_id in (select id from orders where order_no like 'S%')").pluck().get()).toBe(8000)
+    expect(await value(sql`select count(*) as n from orders where order_no like 'S%' and status = 2`)).toBe(8000)
+    expect(await value(sql`select count(*) as n from tracking_events where order_id in (select id from orders where order_no like 'S%')`)).toBe(8000)
     expect(longest).toBeLessThan(50)
   })
 

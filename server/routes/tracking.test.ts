@@ -5,7 +5,7 @@ import { kuaidi100Tracking } from '../providers/tracking-kuaidi100.ts'
 import type { TrackingProvider } from '../providers/tracking.ts'
 import { fakeProvider, json, type FakeProvider } from '../testing/fake-http.ts'
 import { tradeFixture, type TradeFixture } from './trade.fixture.ts'
-import { shipOrder } from '../orders/orders.ts'
+import { one, run, sql } from '../db/query.ts'
 
 const CUSTOMER = 'C0FFEE00'
 const KEY = 'kuaidi100-test-key'
@@ -38,9 +38,9 @@ async function shippedOrder(fx: TradeFixture, waybill?: string) {
   const res = await fx.order(['21*%1*%35.50*%0*%'], { sumPrice: '35.50' })
   expect((await fx.confirm(res.data)).body.state).toBe('paid')
   const [o] = fx.orderRows(fx.aId)
-  expect(shipOrder(fx.ctx, o.id)).toBe(true)
-  if (waybill) fx.db.prepare("insert into shipments (order_id, carrier, tracking_no, shipped_at) values (?, '顺丰速运', ?, ?)").run(o.id, waybill, fx.clock.now)
-  return fx.db.prepare('select order_no from orders where id = ?').pluck().get(o.id) as string
+  expect(await fx.repos.orders.ship(o.id, fx.clock.now)).toBe(true)
+  if (waybill) await run(fx.store.db, sql`insert into shipments (order_id, carrier, tracking_no, shipped_at) values (${o.id}, '顺丰速运', ${waybill}, ${fx.clock.now})`)
+  return (await one<{ order_no: string }>(fx.store.db, sql`select order_no from orders where id = ${o.id}`))!.order_no
 }
 const open = async (fx: TradeFixture, no: string) => fx.app.inject({ method: 'GET', url: `/tracking?no=${encodeURIComponent(no)}` })
 const items = (html: string) => [...html.matchAll(/<li>(.*?)<time>/g)].map((m) => m[1])

@@ -50,12 +50,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const no = (Array.isArray(raw) ? String(raw[raw.length - 1] ?? '') : String(raw ?? '')).trim().slice(0, NO_MAX)
     const form = `<div class="card"><h1>物流查询</h1><form method="get" action="/tracking"><input name="no" value="${escapeHtml(no)}" placeholder="请输入订单编号" maxlength="${NO_MAX}" aria-label="订单编号"><button type="submit">查询</button></form></div>`
     if (!no) return page(form)
-    const order = ctx.db
-      .prepare(
-        `select o.id, o.order_no, o.created_at, o.shipped_at, s.carrier, s.tracking_no as waybill_no
-         from orders o left join shipments s on s.order_id = o.id where o.order_no = ?`,
-      )
-      .get(no) as { id: number; order_no: string; created_at: number; shipped_at: number | null; carrier: string | null; waybill_no: string | null } | undefined
+    const order = await ctx.repos.orders.parcel(no)
     if (!order) return page(`${form}<div class="card"><p class="empty">未找到订单编号 ${escapeHtml(no)} 的物流信息，请核对后重试</p></div>`)
 
     let track: ParcelTrack | undefined
@@ -74,7 +69,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     }
     // Only the parcel's own story: no names, addresses or goods of the buyer.
     // Newest first, and of events in the same second the later one first.
-    const own = ctx.db.prepare('select at, text from tracking_events where order_id = ? order by at desc, id desc').all(order.id) as ParcelEvent[]
+    const own = await ctx.repos.orders.events(order.id)
     const events = [...(track?.events ?? []), ...own, { at: order.created_at, text: '订单已提交' }].sort((a, b) => b.at - a.at)
     const facts = [
       ['订单编号', order.order_no],

@@ -1,13 +1,12 @@
 // Development switches a tester uses to move what a merchant or the platform would move.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
-import { shipOrder } from '../orders/orders.ts'
 import { positiveInt } from '../routes/trade.ts'
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/sandbox/ship', async (req, reply) => {
     const id = positiveInt((req.body as Record<string, unknown> | undefined)?.id, Number.MAX_SAFE_INTEGER)
-    if (!id || !shipOrder(ctx, id)) return reply.code(400).send({ message: '订单不是待发货状态' })
+    if (!id || !(await ctx.repos.orders.ship(id, ctx.now()))) return reply.code(400).send({ message: '订单不是待发货状态' })
     return { ok: true }
   })
 

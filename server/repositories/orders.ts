@@ -1,0 +1,228 @@
+// The shopper's orders after checkout: reading them, the state moves of buyer and shop, returns, releasing
+// unpaid orders and the parcel's record. Every state move is a guarded update, so two requests (or two
+// instances) racing for one order move it once.
+import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
+import type { ParcelEvent } from '../providers/tracking.ts'
+import type { AddressRecord } from '../../contract/records.ts'
+
+/** Where an order goes: the address as it was when chosen. */
+export type Delivery = Pick<AddressRecord, 'consignee' | 'phone' | 'province' | 'city' | 'district' | 'address'>
+
+/** An order as the order lists show it. */
+export interface OrderCard {
+  id: number
+  order_no: string
+  user_id: number
+  store_id: number
+  goods_id: number
+  goods_name: string
+  goods_image: string
+  cate: string
+  num: number
+  coupon_cents: number
+  pay_cents: number
+  status: number
+  created_at: number
+  pay_deadline: number
+  stock_released: number
+  /** Set when an operator closed the unpaid order. */
+  cancelled_at: number | null
+  storename: string
+  logoimage: string
+}
+
+/** An order with everything its detail and the operations on it read. */
+export interface OrderRow extends OrderCard, Delivery {
+  price_cents: number
+  postage_cents: number
+  paytype: string
+  completed_at: number | null
+  user_coupon_id: number | null
+}
+
+/** What releasing an unpaid order needs of it. */
+export type Unpaid = Pick<OrderRow, 'id' | 'goods_id' | 'num' | 'user_coupon_id'>
+
+/** The parcel an operator handed to a carrier. */
+export interface Parcel {
+  carrier: string
+  trackingNo: string
+  operatorId: number
+}
+
+/** What the tracking page knows of an order by its number. */
+export interface ParcelOrder {
+  id: number
+  order_no: string
+  created_at: number
+  shipped_at: number | null
+  carrier: string | null
+  waybill_no: string | null
+}
+
+export interface OrderRepository {
+  /** The user's own order; undefined for an unknown id or anyone else's. */
+  own(userId: number, id: number): Promise<OrderRow | undefined>
+  /** One page of the user's orders, newest first; `status` undefined lists every status. */
+  page(userId: number, status: number | undefined, page: number, size: number): Promise<OrderCard[]>
+  /** Notes the channel the orders are paid through, in one transaction with `also` (recording the payment). */
+  setPaytype<T>(ids: number[], paytype: string, also: (tx: Queryable) => T | Promise<T>): Promise<T>
+  /** "待收货" → "待评价" with its tracking event; false when the order was not waiting for receipt. */
+  confirm(id: number, now: number): Promise<boolean>
+  /**
+   * Returns an order still in `status`: its stock goes back and the return waits for an operator, who may
+   * refuse it and put `status` back. False when the order had moved on meanwhile.
+   */
+  returnOrder(o: Pick<OrderRow, 'id' | 'status' | 'num' | 'goods_id'>, now: number): Promise<boolean>
+  /** Delivers a still-payable order to one of the user's addresses; false when the address is not theirs. */
+  deliverTo(orderId: number, userId: number, addressId: number): Promise<boolean>
+  /** "待发货" → "待收货", with the parcel when an operator gives one; false when it was not waiting to ship. */
+  ship(id: number, now: number, parcel?: Parcel): Promise<boolean>
+  /** Gives back the stock of unpaid orders, and their coupon when no live order holds it; answers how many it released. */
+  releaseUnpaid(rows: Unpaid[]): Promise<number>
+  /** Releases up to `limit` unpaid orders whose window closed before `now`; answers how many were due. */
+  releaseExpired(now: number, limit: number): Promise<number>
+  /** Ships up to `limit` orders paid at or before `paidBy`; answers how many were due. */
+  shipPaid(paidBy: number, now: number, limit: number): Promise<number>
+  /** The order with this number and its parcel, for the tracking page. */
+  parcel(orderNo: string): Promise<ParcelOrder | undefined>
+  /** The order's own tracking events, newest first (of one second, the later first). */
+  events(orderId: number): Promise<ParcelEvent[]>
+}
+
+// Named columns, not o.*: a list row is built per column, and the lists need half of them.
+const CARD = sql`o.id, o.order_no, o.user_id, o.store_id, o.goods_id, o.goods_name, o.goods_image, o.cate, o.num, o.coupon_cents,
+  o.pay_cents, o.status, o.created_at, o.pay_deadline, o.stock_released, s.name as storename, s.logoimage, c.at as cancelled_at`
+const DETAIL = sql`o.price_cents, o.postage_cents, o.paytype, o.completed_at, o.user_coupon_id,
+  o.consignee, o.phone, o.province, o.city, o.district, o.address`
+const FROM = sql`orders o join shops s on s.id = o.store_id left join order_cancellations c on c.order_id = o.id`
+
+export function orderRepository(q: Queryable): OrderRepository {
+  const ship = (tx: Queryable, id: number, now: number, parcel?: Parcel) => shipOne(tx, id, now, parcel)
+  const releaseUnpaid = (rows: Unpaid[]) => transaction(q, (tx) => release(tx, rows))
+  return {
+    own: (userId, id) => one<OrderRow>(q, sql`select ${CARD}, ${DETAIL} from ${FROM} where o.id = ${id} and o.user_id = ${userId}`),
+
+    page: (userId, status, page, size) =>
+      all<OrderCard>(
+        q,
+        sql`select ${CARD} from ${FROM} where o.user_id = ${userId} ${status === undefined ? sql`` : sql`and o.status = ${status}`}
+          order by o.id desc limit ${size} offset ${(page - 1) * size}`,
+      ),
+
+    setPaytype: (ids, paytype, also) =>
+      transaction(q, async (tx) => {
+        for (const id of ids) await run(tx, sql`update orders set paytype = ${paytype} where id = ${id}`)
+        return also(tx)
+      }),
+
+    confirm: (id, now) =>
+      transaction(q, async (tx) => {
+        if ((await run(tx, sql`update orders set status = 3, received_at = ${now} where id = ${id} and status = 2`)) !== 1) return false
+        await run(tx, sql`insert into tracking_events (order_id, at, text) values (${id}, ${now}, ${'已签收，感谢使用'})`)
+        return true
+      }),
+
+    returnOrder: (o, now) =>
+      transaction(q, async (tx) => {
+        if ((await run(tx, sql`update orders set status = -1, returned_at = ${now} where id = ${o.id} and status = ${o.status}`)) !== 1) return false
+        await run(
+          tx,
+          sql`update goods set stock = stock + ${o.num}, sale_num = case when sale_num > ${o.num} then sale_num - ${o.num} else 0 end
+            where id = ${o.goods_id}`,
+        )
+        await run(
+          tx,
+          sql`insert into order_returns (order_id, prev_status, requested_at) values (${o.id}, ${o.status}, ${now})
+            on conflict (order_id) do update set prev_status = excluded.prev_status, state = 'requested', reason = '',
+              requested_at = excluded.requested_at, decided_by = null, decided_at = null`,
+        )
+        return true
+      }),
+
+    deliverTo: (orderId, userId, addressId) =>
+      transaction(q, async (tx) => {
+        const a = await one<Delivery>(
+          tx,
+          sql`select consignee, phone, province, city, district, address from addresses where id = ${addressId} and user_id = ${userId}`,
+        )
+        if (!a) return false
+        await run(
+          tx,
+          sql`update orders set address_id = ${addressId}, consignee = ${a.consignee}, phone = ${a.phone}, province = ${a.province},
+              city = ${a.city}, district = ${a.district}, address = ${a.address}
+            where id = ${orderId} and status = 0 and stock_released = 0`,
+        )
+        return true
+      }),
+
+    ship: (id, now, parcel) => transaction(q, (tx) => ship(tx, id, now, parcel)),
+
+    releaseUnpaid,
+
+    releaseExpired: (now, limit) =>
+      transaction(q, async (tx) => {
+        const rows = await all<Unpaid>(
+          tx,
+          sql`select id, goods_id, num, user_coupon_id from orders where status = 0 and stock_released = 0 and pay_deadline < ${now}
+            order by id limit ${limit}`,
+        )
+        await release(tx, rows)
+        return rows.length
+      }),
+
+    shipPaid: (paidBy, now, limit) =>
+      transaction(q, async (tx) => {
+        const due = await all<{ id: number }>(tx, sql`select id from orders where status = 1 and paid_at <= ${paidBy} order by id limit ${limit}`)
+        for (const { id } of due) await ship(tx, id, now)
+        return due.length
+      }),
+
+    parcel: (orderNo) =>
+      one<ParcelOrder>(
+        q,
+        sql`select o.id, o.order_no, o.created_at, o.shipped_at, s.carrier, s.tracking_no as waybill_no
+          from orders o left join shipments s on s.order_id = o.id where o.order_no = ${orderNo}`,
+      ),
+
+    events: (orderId) => all<ParcelEvent>(q, sql`select at, text from tracking_events where order_id = ${orderId} order by at desc, id desc`),
+  }
+}
+
+async function shipOne(tx: Queryable, id: number, now: number, parcel?: Parcel): Promise<boolean> {
+  if ((await run(tx, sql`update orders set status = 2, shipped_at = ${now} where id = ${id} and status = 1`)) !== 1) return false
+  let text = '商家已发货，包裹已交给快递'
+  if (parcel) {
+    await run(
+      tx,
+      sql`insert into shipments (order_id, carrier, tracking_no, operator_id, shipped_at)
+        values (${id}, ${parcel.carrier}, ${parcel.trackingNo}, ${parcel.operatorId}, ${now})`,
+    )
+    text = `商家已发货，${parcel.carrier}运单号 ${parcel.trackingNo}`
+  }
+  await run(tx, sql`insert into tracking_events (order_id, at, text) values (${id}, ${now}, ${text})`)
+  return true
+}
+
+/**
+ * Each order is claimed by its own guarded update before its stock goes back, so an order that a sweep and
+ * an operator release at once gives its stock back only once.
+ */
+async function release(tx: Queryable, rows: Unpaid[]): Promise<number> {
+  const released: Unpaid[] = []
+  for (const o of rows) {
+    if ((await run(tx, sql`update orders set stock_released = 1 where id = ${o.id} and status = 0 and stock_released = 0`)) === 1) released.push(o)
+  }
+  // One update per goods, in id order: transactions that lock goods rows in one order cannot deadlock.
+  const back = new Map<number, number>()
+  for (const o of released) back.set(o.goods_id, (back.get(o.goods_id) ?? 0) + o.num)
+  for (const [goodsId, num] of [...back].sort(([a], [b]) => a - b)) await run(tx, sql`update goods set stock = stock + ${num} where id = ${goodsId}`)
+  for (const c of new Set(released.map((o) => o.user_coupon_id).filter((c) => c != null))) {
+    await run(
+      tx,
+      sql`update user_coupons set status = 0, used_order = null
+        where id = ${c} and not exists (select 1 from orders where user_coupon_id = ${c} and not (status = 0 and stock_released = 1))`,
+    )
+  }
+  return released.length
+}
