@@ -57,6 +57,7 @@ import { consoleContentRepository, type ConsoleContentRepository } from './conso
 import { consoleOrderRepository, type ConsoleOrderRepository } from './console-orders.ts'
 import { consoleCatalogueRepository, type ConsoleCatalogueRepository } from './console-catalogue.ts'
 import { consoleMerchantRepository, type ConsoleMerchantRepository } from './console-merchants.ts'
+import { couponRepository, type CouponRepository } from './coupons.ts'
 
 export interface Repositories {
   sessions: SessionRepository
@@ -76,6 +77,7 @@ export interface Repositories {
   content: ContentRepository
   /** Only the played providers and their pages use it, while the sandbox runs. */
   sandbox: SandboxRepository
+  coupons: CouponRepository
 }
 
 export interface RepositoryDeps {
@@ -101,6 +103,7 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     addresses: addressRepository(store.db),
     content: contentRepository(store.db),
     sandbox: sandboxRepository(store.db),
+    coupons: couponRepository(store.db),
   }
 }
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { run, sql } from '../db/query.ts'
+import { scalar } from '../testing/scalar.ts'
 import { buildTestService, post, signUp, type TestService } from '../testing/service.ts'
 
 type Offer = { id: number; start: string; end: string; day: number; starttime: number; endtime: number; acceptExist: number }
@@ -39,17 +41,18 @@ describe('coupon centre', () => {
 
   it('gives the last copy to one of five shoppers claiming it at once', async () => {
     const offer = (await centre('')).data.userList[0]
-    svc.db.prepare('update coupons set total = (select count(*) from user_coupons where coupon_id = ?) + 1 where id = ?').run(offer.id, offer.id)
+    await run(svc.store.db, sql`update coupons set total = (select count(*) from user_coupons where coupon_id = ${offer.id}) + 1 where id = ${offer.id}`)
     const shoppers = await Promise.all([1, 2, 3, 4, 5].map(() => signUp(svc.app)))
     const answers = await Promise.all(shoppers.map((t) => call('/api/coupon', { type: 1, id: offer.id }, t)))
     expect(answers.filter((r) => r.code === 0)).toHaveLength(1)
     expect(answers.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(Array(4).fill('优惠券已被领完'))
-    expect(svc.db.prepare('select count(*) from user_coupons where coupon_id = ?').pluck().get(offer.id)).toBe(svc.db.prepare('select total from coupons where id = ?').pluck().get(offer.id))
+    const taken = await scalar(svc.store.db, sql`select count(*) as n from user_coupons where coupon_id = ${offer.id}`)
+    expect(taken).toBe(await scalar(svc.store.db, sql`select total from coupons where id = ${offer.id}`))
   })
 
   it('refuses a coupon once it has all been collected', async () => {
     const offer = (await centre('')).data.userList[0]
-    svc.db.prepare('update coupons set total = (select count(*) from user_coupons where coupon_id = ?) where id = ?').run(offer.id, offer.id)
+    await run(svc.store.db, sql`update coupons set total = (select count(*) from user_coupons where coupon_id = ${offer.id}) where id = ${offer.id}`)
     const me = await signUp(svc.app)
     expect(await call('/api/coupon', { type: 1, id: offer.id }, me)).toMatchObject({ code: 1, message: '优惠券已被领完' })
   })
@@ -70,7 +73,7 @@ describe('my coupons', () => {
     expect((await mine(me, 0)).data.map((c) => c.id)).toEqual([member.id])
     expect((await mine(me, 2)).data).toMatchObject([{ id: week.id, status: 2 }])
 
-    svc.db.prepare('update user_coupons set status = 1 where coupon_id = ?').run(member.id)
+    await run(svc.store.db, sql`update user_coupons set status = 1 where coupon_id = ${member.id}`)
     svc.clock.now = member.endtime + 1
     expect((await mine(me, 1)).data).toMatchObject([{ id: member.id, status: 1 }])
     expect((await mine(me, 2)).data.map((c) => c.id)).toEqual([week.id])
