@@ -58,6 +58,7 @@ import { consoleOrderRepository, type ConsoleOrderRepository } from './console-o
 import { consoleCatalogueRepository, type ConsoleCatalogueRepository } from './console-catalogue.ts'
 import { consoleMerchantRepository, type ConsoleMerchantRepository } from './console-merchants.ts'
 import { couponRepository, type CouponRepository } from './coupons.ts'
+import { merchantRepository, type MerchantRepository } from './merchant.ts'
 
 export interface Repositories {
   sessions: SessionRepository
@@ -78,6 +79,7 @@ export interface Repositories {
   /** Only the played providers and their pages use it, while the sandbox runs. */
   sandbox: SandboxRepository
   coupons: CouponRepository
+  merchant: MerchantRepository
 }
 
 export interface RepositoryDeps {
@@ -104,6 +106,7 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     content: contentRepository(store.db),
     sandbox: sandboxRepository(store.db),
     coupons: couponRepository(store.db),
+    merchant: merchantRepository(store.db),
   }
 }
 

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { run, sql } from '../db/query.ts'
+import { scalar } from '../testing/scalar.ts'
 import { tradeFixture, type TradeFixture } from './trade.fixture.ts'
 
 let fx: TradeFixture
 let form: Record<string, string>
 
-const upload = (userId: number, name: string) => {
+const upload = async (userId: number, name: string) => {
   const path = `/uploads/${name.padStart(32, '0')}.jpg`
-  fx.db.prepare("insert into uploads (user_id, path, mime, size, created_at) values (?, ?, 'image/jpeg', 1, 0)").run(userId, path)
+  await run(fx.store.db, sql`insert into uploads (user_id, path, mime, size, created_at) values (${userId}, ${path}, 'image/jpeg', 1, 0)`)
   return `http://127.0.0.1:8080${path}`
 }
 
@@ -19,9 +21,9 @@ beforeEach(async () => {
     alipay: '',
     shopdesc: '正品手机配件',
     shopaddress: '浙江省杭州市西湖区文三路1号',
-    card_postimage: upload(fx.aId, '1'),
-    card_backimage: upload(fx.aId, '2'),
-    license_image: upload(fx.aId, '3'),
+    card_postimage: await upload(fx.aId, '1'),
+    card_backimage: await upload(fx.aId, '2'),
+    license_image: await upload(fx.aId, '3'),
     paytype: 'alipay',
   }
 })
@@ -54,7 +56,7 @@ describe('merchant application', () => {
 
   it('keeps the upload paths only', async () => {
     await fx.call('/api/apply', form)
-    expect(fx.db.prepare('select card_postimage from applications').pluck().get()).toBe(`/uploads/${'1'.padStart(32, '0')}.jpg`)
+    expect(await scalar(fx.store.db, sql`select card_postimage from applications`)).toBe(`/uploads/${'1'.padStart(32, '0')}.jpg`)
   })
 
   it.each([
@@ -67,11 +69,11 @@ describe('merchant application', () => {
     ['no pay type', { paytype: '' }, '请选择支付方式'],
   ])('refuses %s and stores nothing', async (_, change, message) => {
     expect(await fx.call('/api/apply', { ...form, ...change })).toMatchObject({ code: 1, message })
-    expect(fx.db.prepare('select count(*) from applications').pluck().get()).toBe(0)
+    expect(await scalar(fx.store.db, sql`select count(*) as n from applications`)).toBe(0)
   })
 
   it("refuses another applicant's pictures", async () => {
-    expect(await fx.call('/api/apply', { ...form, license_image: upload(fx.bId, '9') })).toMatchObject({ code: 1, message: '请上传营业执照' })
+    expect(await fx.call('/api/apply', { ...form, license_image: await upload(fx.bId, '9') })).toMatchObject({ code: 1, message: '请上传营业执照' })
   })
 
   it('takes one application per user', async () => {
