@@ -12,8 +12,6 @@ export interface CouponRow {
   days: number
 }
 
-const COUPON = sql`c.id, c.name, c.start, c."end", c.kind, c.valid_from, c.valid_to, c.days`
-
 /** A collected coupon with what its collection says of it. */
 export interface OwnedCouponRow extends CouponRow {
   user_coupon_id: number
@@ -40,7 +38,7 @@ export function couponRepository(q: Queryable): CouponRepository {
     offers: (now) =>
       all<CouponRow>(
         q,
-        sql`select ${COUPON} from coupons c where c.store_id is null and c.valid_from <= ${now} and c.valid_to >= ${now} order by cast(c.start as real), c.id`,
+        sql`select c.id, c.name, c.start, c."end", c.kind, c.valid_from, c.valid_to, c.days from coupons c where c.store_id is null and c.valid_from <= ${now} and c.valid_to >= ${now} order by cast(c.start as real), c.id`,
       ),
 
     async collectedIds(userId) {
@@ -50,7 +48,7 @@ export function couponRepository(q: Queryable): CouponRepository {
     owned: (userId) =>
       all<OwnedCouponRow>(
         q,
-        sql`select ${COUPON}, uc.id as user_coupon_id, uc.status, uc.created_at from user_coupons uc join coupons c on c.id = uc.coupon_id
+        sql`select c.id, c.name, c.start, c."end", c.kind, c.valid_from, c.valid_to, c.days, uc.id as user_coupon_id, uc.status, uc.created_at from user_coupons uc join coupons c on c.id = uc.coupon_id
           where uc.user_id = ${userId} order by uc.created_at desc, uc.id desc`,
       ),
 

@@ -50,15 +50,15 @@ export interface MerchantRepository {
   apply<T>(a: NewApplication, now: number, also: (tx: Queryable, id: number) => T | Promise<T>): Promise<{ id: number; also: T } | undefined>
 }
 
-const COLUMNS = sql`id, pay_status, status, paytype, deposit_cents, name, reason, created_at`
-
 export function merchantRepository(q: Queryable): MerchantRepository {
   return {
     vipPlans: () => all<VipPlanRow>(q, sql`select type, name, price_cents, days from vip_plans order by type`),
 
-    applicationOf: (userId) => one<ApplicationRow>(q, sql`select ${COLUMNS} from applications where user_id = ${userId}`),
+    applicationOf: (userId) =>
+      one<ApplicationRow>(q, sql`select id, pay_status, status, paytype, deposit_cents, name, reason, created_at from applications where user_id = ${userId}`),
 
-    application: (id, userId) => one<ApplicationRow>(q, sql`select ${COLUMNS} from applications where id = ${id} and user_id = ${userId}`),
+    application: (id, userId) =>
+      one<ApplicationRow>(q, sql`select id, pay_status, status, paytype, deposit_cents, name, reason, created_at from applications where id = ${id} and user_id = ${userId}`),
 
     apply: (a, now, also) =>
       transaction(q, async (tx) => {
@@ -71,8 +71,9 @@ export function merchantRepository(q: Queryable): MerchantRepository {
             on conflict (user_id) do nothing returning id`,
         )
         if (!row) return undefined
-        const pictures = [a.card_postimage, a.card_backimage, a.license_image]
-        await run(tx, sql`update uploads set private = 1 where user_id = ${a.userId} and path in (${sql.join(pictures)})`)
+        for (const path of [a.card_postimage, a.card_backimage, a.license_image]) {
+          await run(tx, sql`update uploads set private = 1 where user_id = ${a.userId} and path = ${path}`)
+        }
         return { id: row.id, also: await also(tx, row.id) }
       }),
   }

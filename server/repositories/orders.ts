@@ -90,23 +90,31 @@ export interface OrderRepository {
   events(orderId: number): Promise<ParcelEvent[]>
 }
 
-// Named columns, not o.*: a list row is built per column, and the lists need half of them.
-const CARD = sql`o.id, o.order_no, o.user_id, o.store_id, o.goods_id, o.goods_name, o.goods_image, o.cate, o.num, o.coupon_cents,
-  o.pay_cents, o.status, o.created_at, o.pay_deadline, o.stock_released, s.name as storename, s.logoimage, c.at as cancelled_at`
-const DETAIL = sql`o.price_cents, o.postage_cents, o.paytype, o.completed_at, o.user_coupon_id,
-  o.consignee, o.phone, o.province, o.city, o.district, o.address`
-const FROM = sql`orders o join shops s on s.id = o.store_id left join order_cancellations c on c.order_id = o.id`
+// Each query is one template with values only, so its text is compiled once (nested fragments would be
+// compiled on every call). The lists name the columns a card shows: a row costs per column, not o.*.
 
 export function orderRepository(q: Queryable): OrderRepository {
   const ship = (tx: Queryable, id: number, now: number, parcel?: Parcel) => shipOne(tx, id, now, parcel)
   const releaseUnpaid = (rows: Unpaid[]) => transaction(q, (tx) => release(tx, rows))
   return {
-    own: (userId, id) => one<OrderRow>(q, sql`select ${CARD}, ${DETAIL} from ${FROM} where o.id = ${id} and o.user_id = ${userId}`),
+    own: (userId, id) =>
+      one<OrderRow>(
+        q,
+        sql`select o.id, o.order_no, o.user_id, o.store_id, o.goods_id, o.goods_name, o.goods_image, o.cate, o.num, o.coupon_cents,
+            o.pay_cents, o.status, o.created_at, o.pay_deadline, o.stock_released, s.name as storename, s.logoimage, c.at as cancelled_at,
+            o.price_cents, o.postage_cents, o.paytype, o.completed_at, o.user_coupon_id, o.consignee, o.phone, o.province, o.city, o.district, o.address
+          from orders o join shops s on s.id = o.store_id left join order_cancellations c on c.order_id = o.id
+          where o.id = ${id} and o.user_id = ${userId}`,
+      ),
 
     page: (userId, status, page, size) =>
       all<OrderCard>(
         q,
-        sql`select ${CARD} from ${FROM} where o.user_id = ${userId} ${status === undefined ? sql`` : sql`and o.status = ${status}`}
+        // `status` null lists every status.
+        sql`select o.id, o.order_no, o.user_id, o.store_id, o.goods_id, o.goods_name, o.goods_image, o.cate, o.num, o.coupon_cents,
+            o.pay_cents, o.status, o.created_at, o.pay_deadline, o.stock_released, s.name as storename, s.logoimage, c.at as cancelled_at
+          from orders o join shops s on s.id = o.store_id left join order_cancellations c on c.order_id = o.id
+          where o.user_id = ${userId} and (cast(${status ?? null} as integer) is null or o.status = ${status ?? null})
           order by o.id desc limit ${size} offset ${(page - 1) * size}`,
       ),
 

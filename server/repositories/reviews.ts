@@ -27,7 +27,7 @@ export interface NewReview {
 export interface ReviewRepository {
   /** A goods' reviews with pictures or without, newest first. */
   forGoods(goodsId: number, withPictures: boolean, limit: number, offset: number): Promise<CommentRow[]>
-  /** How many follow-up comments each of the reviews has (0 for none). */
+  /** How many follow-up comments each of the reviews has. */
   followUpCounts(ids: number[]): Promise<Map<number, number>>
   /** Counts a view of the review and answers it, the view included; undefined for an unknown review. */
   view(id: number): Promise<CommentRow | undefined>
@@ -39,36 +39,30 @@ export interface ReviewRepository {
   submit(r: NewReview, now: number): Promise<boolean>
 }
 
-const COMMENT = sql`id, goods_id, nickname, avatar, content, images, goods_level, service_level, look, createtime`
-
-// Pictures are stored as a JSON list; an empty list is the only form a review without pictures takes.
-const NO_PICTURES = sql`(images = '[]' or images = '')`
 
 export function reviewRepository(q: Queryable): ReviewRepository {
   return {
     forGoods: (goodsId, withPictures, limit, offset) =>
       all<CommentRow>(
         q,
-        sql`select ${COMMENT} from comments where goods_id = ${goodsId} and ${withPictures ? sql`not ${NO_PICTURES}` : NO_PICTURES}
+        // Pictures are stored as a JSON list; an empty list is the only form a review without pictures takes.
+        sql`select id, goods_id, nickname, avatar, content, images, goods_level, service_level, look, createtime from comments
+          where goods_id = ${goodsId} and (case when images = '[]' or images = '' then 0 else 1 end) = ${withPictures ? 1 : 0}
           order by createtime desc, id desc limit ${limit} offset ${offset}`,
       ),
 
+    // One fixed statement per review rather than one `in (…)` list: its text is compiled once, and a list
+    // page holds a few reviews.
     async followUpCounts(ids) {
-      const counts = new Map(ids.map((id) => [id, 0]))
-      if (!ids.length) return counts
-      const rows = await all<{ comment_id: number; n: number }>(
-        q,
-        sql`select comment_id, count(*) as n from comment_followups where comment_id in (${sql.join(ids)}) group by comment_id`,
-      )
-      for (const r of rows) counts.set(r.comment_id, Number(r.n))
-      return counts
+      const counts = await Promise.all(ids.map((id) => one<{ n: number }>(q, sql`select count(*) as n from comment_followups where comment_id = ${id}`)))
+      return new Map(ids.map((id, i) => [id, Number(counts[i]?.n ?? 0)]))
     },
 
     // The view is counted and read back in one transaction, so concurrent views are all counted.
     view: (id) =>
       transaction(q, async (tx) => {
         if ((await run(tx, sql`update comments set look = look + 1 where id = ${id}`)) !== 1) return undefined
-        return one<CommentRow>(tx, sql`select ${COMMENT} from comments where id = ${id}`)
+        return one<CommentRow>(tx, sql`select id, goods_id, nickname, avatar, content, images, goods_level, service_level, look, createtime from comments where id = ${id}`)
       }),
 
     followUps: (id) =>
