@@ -92,10 +92,17 @@ export interface OrderRepository {
 
 // Each query is one template with values only, so its text is compiled once (nested fragments would be
 // compiled on every call). The lists name the columns a card shows: a row costs per column, not o.*.
-
 export function orderRepository(q: Queryable): OrderRepository {
-  const ship = (tx: Queryable, id: number, now: number, parcel?: Parcel) => shipOne(tx, id, now, parcel)
-  const releaseUnpaid = (rows: Unpaid[]) => transaction(q, (tx) => release(tx, rows))
+  const releaseUnpaid = (rows: Unpaid[]) =>
+    transaction(q, async (tx) => {
+      if (!rows.length) return 0
+      const claimed = await all<Unpaid>(
+        tx,
+        sql`update orders set stock_released = 1 where id in (${sql.join(rows.map((o) => o.id))}) and status = 0 and stock_released = 0
+          returning id, goods_id, num, user_coupon_id`,
+      )
+      return giveBack(tx, claimed)
+    })
   return {
     own: (userId, id) =>
       one<OrderRow>(
@@ -164,26 +171,35 @@ export function orderRepository(q: Queryable): OrderRepository {
         return true
       }),
 
-    ship: (id, now, parcel) => transaction(q, (tx) => ship(tx, id, now, parcel)),
+    ship: (id, now, parcel) => transaction(q, (tx) => shipOne(tx, id, now, parcel)),
 
     releaseUnpaid,
 
+    // A batch is one claiming update and a few writes, not a statement per order: on SQLite the whole batch
+    // holds the connection, and the service answers nothing meanwhile.
     releaseExpired: (now, limit) =>
       transaction(q, async (tx) => {
-        const rows = await all<Unpaid>(
+        const claimed = await all<Unpaid>(
           tx,
-          sql`select id, goods_id, num, user_coupon_id from orders where status = 0 and stock_released = 0 and pay_deadline < ${now}
-            order by id limit ${limit}`,
+          sql`update orders set stock_released = 1 where status = 0 and stock_released = 0 and id in
+              (select id from orders where status = 0 and stock_released = 0 and pay_deadline < ${now} order by id limit ${limit})
+            returning id, goods_id, num, user_coupon_id`,
         )
-        await release(tx, rows)
-        return rows.length
+        return giveBack(tx, claimed)
       }),
 
     shipPaid: (paidBy, now, limit) =>
       transaction(q, async (tx) => {
-        const due = await all<{ id: number }>(tx, sql`select id from orders where status = 1 and paid_at <= ${paidBy} order by id limit ${limit}`)
-        for (const { id } of due) await ship(tx, id, now)
-        return due.length
+        const shipped = await all<{ id: number }>(
+          tx,
+          sql`update orders set status = 2, shipped_at = ${now} where status = 1 and id in
+              (select id from orders where status = 1 and paid_at <= ${paidBy} order by id limit ${limit})
+            returning id`,
+        )
+        if (shipped.length) {
+          await run(tx, sql`insert into tracking_events (order_id, at, text) values ${sql.join(shipped.map(({ id }) => sql`(${id}, ${now}, ${SHIPPED})`))}`)
+        }
+        return shipped.length
       }),
 
     parcel: (orderNo) =>
@@ -197,9 +213,11 @@ export function orderRepository(q: Queryable): OrderRepository {
   }
 }
 
+const SHIPPED = '商家已发货，包裹已交给快递'
+
 async function shipOne(tx: Queryable, id: number, now: number, parcel?: Parcel): Promise<boolean> {
   if ((await run(tx, sql`update orders set status = 2, shipped_at = ${now} where id = ${id} and status = 1`)) !== 1) return false
-  let text = '商家已发货，包裹已交给快递'
+  let text = SHIPPED
   if (parcel) {
     await run(
       tx,
@@ -213,14 +231,10 @@ async function shipOne(tx: Queryable, id: number, now: number, parcel?: Parcel):
 }
 
 /**
- * Each order is claimed by its own guarded update before its stock goes back, so an order that a sweep and
- * an operator release at once gives its stock back only once.
+ * Gives back the stock and coupons of orders this transaction claimed (`stock_released` 0 → 1 by a guarded
+ * update), so an order that a sweep and an operator release at once gives its stock back only once.
  */
-async function release(tx: Queryable, rows: Unpaid[]): Promise<number> {
-  const released: Unpaid[] = []
-  for (const o of rows) {
-    if ((await run(tx, sql`update orders set stock_released = 1 where id = ${o.id} and status = 0 and stock_released = 0`)) === 1) released.push(o)
-  }
+async function giveBack(tx: Queryable, released: Unpaid[]): Promise<number> {
   // One update per goods, in id order: transactions that lock goods rows in one order cannot deadlock.
   const back = new Map<number, number>()
   for (const o of released) back.set(o.goods_id, (back.get(o.goods_id) ?? 0) + o.num)
