@@ -1,6 +1,8 @@
 // The order sweep: unpaid orders past their window give their stock back, and (in development) paid orders
 // ship by themselves after `shipAfterS`.
 import type { ServiceContext } from '../lib/context.ts'
+import { sweepOnce } from '../db/sweeps.ts'
+import { orderRepository, type OrderRepository } from '../repositories/orders.ts'
 
 /** Orders a sweep handles in one transaction; between two batches the service answers requests. */
 export const SWEEP_BATCH = 100
@@ -10,20 +12,22 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 /**
  * One sweep: releases, then ships, a batch at a time with a turn of the event loop between batches, so
  * thousands of orders falling due together never stall the service. A small backlog is done at once.
- * Every move in it is a guarded update, so a sweep overlapping another instance's changes nothing twice.
+ * Every move in it is a guarded update besides, so even overlapping batches change nothing twice.
  */
 export async function sweepOrders(ctx: ServiceContext): Promise<void> {
-  const { orders } = ctx.repos
-  while ((await orders.releaseExpired(ctx.now(), SWEEP_BATCH)) === SWEEP_BATCH) await nextTurn()
+  while ((await batch(ctx, 'orders.release', (orders) => orders.releaseExpired(ctx.now(), SWEEP_BATCH))) === SWEEP_BATCH) await nextTurn()
   if (ctx.options.shipAfterS <= 0) return
-  while ((await orders.shipPaid(ctx.now() - ctx.options.shipAfterS, ctx.now(), SWEEP_BATCH)) === SWEEP_BATCH) await nextTurn()
+  while ((await batch(ctx, 'orders.ship', (orders) => orders.shipPaid(ctx.now() - ctx.options.shipAfterS, ctx.now(), SWEEP_BATCH))) === SWEEP_BATCH) await nextTurn()
 }
 
 /**
- * With several instances on one database only one of them sweeps at a time: the sweep runs under the
- * database's shared lock here, and an instance that does not get it skips the round.
+ * One batch under the database's lock of its name: with several instances on one database only one of
+ * them works a batch at a time, and one that finds the lock taken ends its round (answers 0).
  */
-const exclusively = (_ctx: ServiceContext, sweep: () => Promise<void>): Promise<void> => sweep()
+async function batch(ctx: ServiceContext, name: string, work: (orders: OrderRepository) => Promise<number>): Promise<number> {
+  const { result } = await sweepOnce(ctx.store, name, (tx) => work(orderRepository(tx)))
+  return result ?? 0
+}
 
 /** Sweeps every few seconds (more often when orders ship by themselves soon); returns the stop function. */
 export function startShipping(ctx: ServiceContext): () => void {
@@ -32,7 +36,7 @@ export function startShipping(ctx: ServiceContext): () => void {
     // A sweep still working through a large backlog is not joined by a second one.
     if (running) return
     running = true
-    exclusively(ctx, () => sweepOrders(ctx))
+    sweepOrders(ctx)
       .catch((e: unknown) => {
         // A busy database this round is retried on the next one.
         console.error('shipping sweep failed', e)
