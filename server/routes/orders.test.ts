@@ -236,15 +236,14 @@ describe('startShipping', () => {
 
   it('ships 8 000 orders falling due together without pausing the service more than 50 ms', async () => {
     const paidAt = fx.clock.now - fx.ctx.options.shipAfterS
-    await transaction(fx.store, async (tx) => {
-      for (let i = 0; i < 8000; i++) {
-        await run(
-          tx,
-          sql`insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, num, price_cents, pay_cents, status, created_at, pay_deadline, paid_at)
-            values (${`S${i}`}, ${fx.aId}, 1, 11, '磨砂手机壳', '/media/g11.svg', 1, 1990, 1990, 1, ${paidAt}, ${paidAt + 900}, ${paidAt})`,
-        )
-      }
-    })
+    // One statement: 8 000 awaited inserts would leave the garbage of 8 000 queries for the sweep's collector.
+    await run(
+      fx.store.db,
+      sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 8000)
+        insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, num, price_cents, pay_cents, status, created_at, pay_deadline, paid_at)
+        select 'S' || i, cast(${fx.aId} as integer), 1, 11, '磨砂手机壳', '/media/g11.svg', 1, 1990, 1990, 1, cast(${paidAt} as integer),
+          cast(${paidAt + 900} as integer), cast(${paidAt} as integer) from n`,
+    )
     let longest = 0
     let last = performance.now()
     const ticker = setInterval(() => {
