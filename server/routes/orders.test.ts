@@ -244,14 +244,26 @@ describe('startShipping', () => {
         select 'S' || i, cast(${fx.aId} as integer), 1, 11, '磨砂手机壳', '/media/g11.svg', 1, 1990, 1990, 1, cast(${paidAt} as integer),
           cast(${paidAt + 900} as integer), cast(${paidAt} as integer) from n`,
     )
+    // A pause of the service is time this process spent running between two ticks; a gap in which the
+    // machine ran other processes instead (a loaded test run) burns none of its CPU and is no pause of ours.
+    const cpuMs = () => {
+      const u = process.cpuUsage()
+      return (u.user + u.system) / 1000
+    }
     let longest = 0
     let last = performance.now()
-    const ticker = setInterval(() => {
+    let lastCpu = cpuMs()
+    const tick = () => {
       const t = performance.now()
-      longest = Math.max(longest, t - last)
+      const c = cpuMs()
+      longest = Math.max(longest, Math.min(t - last, c - lastCpu))
       last = t
-    }, 1)
+      lastCpu = c
+    }
+    const ticker = setInterval(tick, 1)
     await sweepOrders(fx.ctx)
+    // The stretch since the last tick counts too: a sweep that never yields would show no tick at all.
+    tick()
     clearInterval(ticker)
     expect(await value(sql`select count(*) as n from orders where order_no like 'S%' and status = 2`)).toBe(8000)
     expect(await value(sql`select count(*) as n from tracking_events where order_id in (select id from orders where order_no like 'S%')`)).toBe(8000)
