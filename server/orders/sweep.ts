@@ -15,6 +15,10 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
  * Every move in it is a guarded update besides, so even overlapping batches change nothing twice.
  */
 export async function sweepOrders(ctx: ServiceContext): Promise<void> {
+  // Most rounds find nothing: they open no transaction, which on SQLite would hold the connection that the
+  // code not yet on the store shares, and refuse its statements meanwhile.
+  const shipping = ctx.options.shipAfterS > 0
+  if (!(await ctx.repos.orders.sweepDue(ctx.now(), shipping ? ctx.now() - ctx.options.shipAfterS : undefined))) return
   while ((await batch(ctx, 'orders.release', (orders) => orders.releaseExpired(ctx.now(), SWEEP_BATCH))) === SWEEP_BATCH) await nextTurn()
   if (ctx.options.shipAfterS <= 0) return
   while ((await batch(ctx, 'orders.ship', (orders) => orders.shipPaid(ctx.now() - ctx.options.shipAfterS, ctx.now(), SWEEP_BATCH))) === SWEEP_BATCH) await nextTurn()

@@ -80,6 +80,8 @@ export interface OrderRepository {
   ship(id: number, now: number, parcel?: Parcel): Promise<boolean>
   /** Gives back the stock of unpaid orders, and their coupon when no live order holds it; answers how many it released. */
   releaseUnpaid(rows: Unpaid[]): Promise<number>
+  /** Whether the sweep has anything to do: an unpaid order past its window, or one paid at or before `paidBy`. */
+  sweepDue(now: number, paidBy: number | undefined): Promise<boolean>
   /** Releases up to `limit` unpaid orders whose window closed before `now`; answers how many were due. */
   releaseExpired(now: number, limit: number): Promise<number>
   /** Ships up to `limit` orders paid at or before `paidBy`; answers how many were due. */
@@ -174,6 +176,15 @@ export function orderRepository(q: Queryable): OrderRepository {
     ship: (id, now, parcel) => transaction(q, (tx) => shipOne(tx, id, now, parcel)),
 
     releaseUnpaid,
+
+    async sweepDue(now, paidBy) {
+      const due = await one(
+        q,
+        sql`select 1 as due from orders where (status = 0 and stock_released = 0 and pay_deadline < ${now})
+          or (status = 1 and paid_at <= ${paidBy ?? -1}) limit 1`,
+      )
+      return due !== undefined
+    },
 
     // A batch is one claiming update and a few writes, not a statement per order: on SQLite the whole batch
     // holds the connection, and the service answers nothing meanwhile.
