@@ -30,11 +30,15 @@ const texts = new WeakMap<object, Map<string, Compiled>>()
 /** The shape of `node` as a key, pushing its bound values in text order; undefined when it cannot be kept. */
 function shape(node: OperationNode, values: unknown[]): string | undefined {
   switch (node.kind) {
-    case 'ValueNode':
-      // An immediate value is spliced into the text, so the text would depend on it.
-      if ((node as ValueNode).immediate) return undefined
-      values.push((node as ValueNode).value)
+    case 'ValueNode': {
+      const { value, immediate } = node as ValueNode
+      if (immediate) {
+        // Written into the text (`sql.lit`): a small number there, say a fixed limit, keys its own text.
+        return typeof value === 'number' || typeof value === 'boolean' || value === null ? `!${String(value)}` : undefined
+      }
+      values.push(value)
       return '?'
+    }
     case 'RawNode': {
       const { sqlFragments, parameters } = node as RawNode
       let key: string

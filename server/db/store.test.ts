@@ -66,6 +66,10 @@ describe('store queries', () => {
       const rows = await all<{ name: string }>(store.db, sql`select name from t where id in (${list}) order by ${order}`)
       expect(rows.map((r) => r.name), `ids ${ids.join(',')}`).toEqual(names)
     }
+    // A limit written into the text: each one its own text.
+    for (const limit of [1, 3, 2]) {
+      expect(await all(store.db, sql`select id from t order by id limit ${sql.lit(limit)}`)).toHaveLength(limit)
+    }
     // A list of text values of the same length answers by its own values, never an earlier call's.
     for (const pair of [['a', 'c'], ['b', 'd']]) {
       const rows = await all<{ id: number }>(store.db, sql`select id from t where name in (${sql.join(pair)}) order by id`)
