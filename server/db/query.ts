@@ -10,6 +10,15 @@ export { sql }
 /** The store's query builder or a transaction on it; repositories take this, so they run in either. */
 export type Queryable = Kysely<Tables>
 
+/**
+ * A row limit the code fixes (not one a request chose), written into the text: SQLite plans an ordered read
+ * with a known limit as a bounded sort, and with `limit ?` sorts every row first.
+ */
+export function fixedLimit(n: number): RawBuilder<unknown> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row limit: ${n}`)
+  return sql.lit(n)
+}
+
 interface Compiled {
   text: string
   /** SQLite: the statement prepared for `text` on the connection `on`, when run there outside transactions. */
