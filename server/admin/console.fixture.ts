@@ -2,7 +2,7 @@
 import type { RawBuilder } from 'kysely'
 import { all, one, run } from '../db/query.ts'
 import type { Envelope } from '../lib/envelope.ts'
-import { tradeFixture, type TradeFixture } from '../routes/trade.fixture.ts'
+import { tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 import { COOKIE, CSRF_HEADER } from './http.ts'
 import { createOperator } from './operators.ts'
 import { adminOperations, type Role } from '../../contract/admin.ts'

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { newUploadPath, readImage, writeUpload } from '../lib/uploads.ts'
-import { toCents, money } from '../routes/trade.ts'
+import { toCents, money } from '../trade/trade.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'
 import { consoleOperation, pageOf } from './http.ts'
 

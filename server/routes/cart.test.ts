@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { tradeFixture, type TradeFixture } from './trade.fixture.ts'
+import { tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 
 let fx: TradeFixture
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { operation, ok, Refusal, type ServiceContext } from '../lib/context.ts'
 import { completeUrl } from '../lib/users.ts'
-import { money, positiveInt, pricedGoods, toCents } from './trade.ts'
+import { money, positiveInt, pricedGoods, toCents } from '../trade/trade.ts'
 import * as checkout from './checkout.ts'
 
 interface CartRow {

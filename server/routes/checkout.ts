@@ -6,8 +6,8 @@ import { operation, ok, Refusal, type Fields, type ServiceContext } from '../lib
 import type { DB } from '../db/open.ts'
 import { completeUrl } from '../lib/users.ts'
 import { ownedUntil } from './coupons.ts'
-import { preparePayment, recordPayment } from './payments.ts'
-import { MAX_LINES, money, orderSubject, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from './trade.ts'
+import { preparePayment, recordPayment } from '../trade/payments.ts'
+import { MAX_LINES, money, orderSubject, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from '../trade/trade.ts'
 
 const SEP = '*%'
 

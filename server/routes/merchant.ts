@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { operation, ok, Refusal, type Fields, type ServiceContext } from '../lib/context.ts'
 import { makePrivate, ownUploads } from '../lib/uploads.ts'
-import { preparePayment, recordPayment } from './payments.ts'
-import { PAY_WINDOW_S, money, paytypeOf, positiveInt } from './trade.ts'
+import { preparePayment, recordPayment } from '../trade/payments.ts'
+import { PAY_WINDOW_S, money, paytypeOf, positiveInt } from '../trade/trade.ts'
 
 const DEPOSIT_CENTS = 100_000
 const PLAN_KEYS = ['vipmonth', 'vipquarter', 'vipyear']

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { wechatPayment } from '../providers/pay-wechat.ts'
 import { fakeWechatPay, type FakeWechatPay, type Signed } from '../testing/fake-wechatpay.ts'
-import { tradeFixture, type TradeFixture } from './trade.fixture.ts'
+import { tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 
 let wx: FakeWechatPay
 beforeAll(async () => {

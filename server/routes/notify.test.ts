@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ProviderError } from '../providers/http.ts'
 import { alipayPayment } from '../providers/pay-alipay.ts'
 import { fakeAlipay, type FakeAlipay } from '../testing/fake-alipay.ts'
-import { tradeFixture, type TradeFixture } from './trade.fixture.ts'
+import { tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 
 let alipay: FakeAlipay
 beforeAll(async () => {

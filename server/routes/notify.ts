@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { ProviderError } from '../providers/http.ts'
 import { NotificationRefused, type Channel, type TradeState } from '../providers/payment.ts'
-import { PaymentError, paymentByData, paymentById, settlePayment } from './payments.ts'
+import { PaymentError, paymentByData, paymentById, settlePayment } from '../trade/payments.ts'
 
 export const NOTIFY_PATHS: Record<Channel, string> = { alipay: '/notify/alipay', wechat: '/notify/wxpay' }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startShipping, sweepOrders } from './orders.ts'
-import { coupon, giveCoupon, tradeFixture, type TradeFixture } from './trade.fixture.ts'
+import { coupon, giveCoupon, tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 
 let fx: TradeFixture
 beforeEach(async () => {

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { operation, ok, Refusal, type ServiceContext } from '../lib/context.ts'
 import { completeUrl } from '../lib/users.ts'
-import { preparePayment, recordPayment } from './payments.ts'
-import { MAX_LINES, ORDER_LABELS, RETURN_WINDOW_S, money, orderSubject, paytypeOf, positiveInt } from './trade.ts'
+import { preparePayment, recordPayment } from '../trade/payments.ts'
+import { MAX_LINES, ORDER_LABELS, RETURN_WINDOW_S, money, orderSubject, paytypeOf, positiveInt } from '../trade/trade.ts'
 import * as reviews from './reviews.ts'
 
 const PAGE_SIZE = 10

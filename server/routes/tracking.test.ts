@@ -4,7 +4,7 @@ import { ProviderError } from '../providers/http.ts'
 import { kuaidi100Tracking } from '../providers/tracking-kuaidi100.ts'
 import type { TrackingProvider } from '../providers/tracking.ts'
 import { fakeProvider, json, type FakeProvider } from '../testing/fake-http.ts'
-import { tradeFixture, type TradeFixture } from './trade.fixture.ts'
+import { tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 import { shipOrder } from './orders.ts'
 
 const CUSTOMER = 'C0FFEE00'

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { shipOrder } from '../routes/orders.ts'
-import { positiveInt } from '../routes/trade.ts'
+import { positiveInt } from '../trade/trade.ts'
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/sandbox/ship', async (req, reply) => {

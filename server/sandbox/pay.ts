@@ -2,7 +2,7 @@
 // standing in for WeChat Pay's and Alipay's notifications to the merchant.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
-import { confirmPayment, PaymentError, previewPayment, type PaymentResult } from '../routes/payments.ts'
+import { confirmPayment, PaymentError, previewPayment, type PaymentResult } from '../trade/payments.ts'
 
 const RESULTS: PaymentResult[] = ['paid', 'cancelled', 'failed']
 
