@@ -40,6 +40,23 @@ describe('apiAddcart', () => {
     expect((await cart())[0].list[0].num).toBe(1)
   })
 
+  it("holds no more of a specification than its own stock, though the goods' total has more", async () => {
+    expect((await fx.call('/api/addcart', { goods_id: 11, cate: '黑色', num: 5 })).code).toBe(0)
+    expect(await fx.call('/api/addcart', { goods_id: 11, cate: '黑色' })).toMatchObject({ code: 1, message: '库存不足' })
+    expect((await fx.call('/api/addcart', { goods_id: 11, cate: '透明*%款', num: 6 })).code).toBe(0)
+    const lines = (await fx.call<{ list: { id: number; cate: string; stock: number }[] }[]>('/api/cart')).data[0].list
+    expect(lines.map((l) => [l.cate, l.stock])).toEqual([
+      ['透明*%款', 45],
+      ['黑色', 5],
+    ])
+    const black = lines[1].id
+    expect(await fx.call('/api/updatecart', { id: black, num: 6 })).toMatchObject({ code: 1, message: '库存不足' })
+    // The goods' total bounds every specification.
+    fx.db.prepare('update goods set stock = 3 where id = 11').run()
+    expect(await fx.call('/api/updatecart', { id: black, num: 4 })).toMatchObject({ code: 1, message: '库存不足' })
+    expect((await fx.call('/api/updatecart', { id: black, num: 3 })).code).toBe(0)
+  })
+
   it('answers 401 without a valid token', async () => {
     expect((await fx.call('/api/addcart', { goods_id: 21, cate: '' }, 'nope')).code).toBe(401)
   })

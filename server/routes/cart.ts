@@ -16,7 +16,11 @@ interface CartRow {
   stock: number
   goods_price: string
   spec_price: string | null
+  spec_stock: number | null
 }
+
+/** A line's specification sells no more than its own stock, nor more than the goods' total. */
+const lineStock = (goodsStock: number, specStock: number | null) => Math.min(goodsStock, specStock ?? goodsStock)
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
@@ -42,7 +46,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const rows = db
       .prepare(
         `select c.id, c.goods_id, c.cate, c.num, g.store_id, s.name as storename, g.name, g.image, g.stock,
-                g.price as goods_price, sp.price as spec_price
+                g.price as goods_price, sp.price as spec_price, sp.stock as spec_stock
          from cart_items c join goods g on g.id = c.goods_id join shops s on s.id = g.store_id
          left join goods_specs sp on sp.goods_id = c.goods_id and sp.name = c.cate
          where c.user_id = ? order by c.created_at desc, c.id desc`,
@@ -63,7 +67,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
         cate: r.cate,
         price: money(toCents(r.spec_price ?? r.goods_price) ?? 0),
         num: r.num,
-        stock: r.stock,
+        stock: lineStock(r.stock, r.spec_stock),
       })
     }
     return ok([...groups.values()], '获取成功')
@@ -71,12 +75,15 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   operation(app, ctx, 'POST', '/api/updatecart', 'user', ({ fields, user }) => {
     const line = db
-      .prepare('select c.id, g.stock from cart_items c join goods g on g.id = c.goods_id where c.id = ? and c.user_id = ?')
-      .get(positiveInt(fields.id, Number.MAX_SAFE_INTEGER) ?? 0, user!.id) as { id: number; stock: number } | undefined
+      .prepare(
+        `select c.id, g.stock, sp.stock as spec_stock from cart_items c join goods g on g.id = c.goods_id
+         left join goods_specs sp on sp.goods_id = c.goods_id and sp.name = c.cate where c.id = ? and c.user_id = ?`,
+      )
+      .get(positiveInt(fields.id, Number.MAX_SAFE_INTEGER) ?? 0, user!.id) as { id: number; stock: number; spec_stock: number | null } | undefined
     if (!line) throw new Refusal('购物车商品不存在')
     const num = positiveInt(fields.num)
     if (!num) throw new Refusal('请选择正确的数量')
-    if (num > line.stock) throw new Refusal('库存不足')
+    if (num > lineStock(line.stock, line.spec_stock)) throw new Refusal('库存不足')
     db.prepare('update cart_items set num = ? where id = ?').run(num, line.id)
     return ok('', '修改成功')
   })

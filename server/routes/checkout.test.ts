@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { coupon, giveCoupon, tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
+import { sweepOrders } from './orders.ts'
 
 let fx: TradeFixture
 beforeEach(async () => {
@@ -136,5 +137,36 @@ describe('stock and coupons under contention', () => {
     expect(res).toMatchObject({ code: 1, message: '限量耳机库存不足' })
     expect([fx.goodsRow(12).stock, fx.goodsRow(13).stock]).toEqual([30, 1])
     expect(fx.orderRows(fx.aId)).toEqual([])
+  })
+})
+
+describe('stock per specification', () => {
+  const black = (num: number) => `11*%${num}*%19.90*%0*%黑色`
+  const stocks = () => [fx.specStock(11, '黑色'), fx.specStock(11, '透明*%款'), fx.goodsRow(11).stock]
+
+  it("settles and orders no more than the specification's stock", async () => {
+    expect(await settle([`极光数码*%${black(6)}`])).toMatchObject({ code: 1, message: '磨砂手机壳库存不足' })
+    expect(await fx.order([black(6)], { sumPrice: '119.40' })).toMatchObject({ code: 1, message: '磨砂手机壳库存不足' })
+    expect(stocks()).toEqual([5, 45, 50])
+  })
+
+  it("takes the specification's stock and the goods' total, and a lapsed or returned order gives both back", async () => {
+    expect((await fx.order([black(2)], { sumPrice: '39.80' })).code).toBe(0)
+    expect(stocks()).toEqual([3, 45, 48])
+    fx.clock.advance(31 * 60)
+    await sweepOrders(fx.ctx)
+    expect(stocks()).toEqual([5, 45, 50])
+
+    await fx.confirm((await fx.order([black(1), '11*%4*%22.00*%0*%透明*%款'], { sumPrice: '107.90' })).data)
+    expect(stocks()).toEqual([4, 41, 45])
+    for (const o of fx.orderRows(fx.aId).filter((o) => o.status === 1)) expect((await fx.call('/api/returngoods', { id: o.id })).code).toBe(0)
+    expect(stocks()).toEqual([5, 45, 50])
+  })
+
+  it('sells exactly the stock of a specification to concurrent orders', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => i % 2 ? fx.order([black(1)], { sumPrice: '19.90', address_id: fx.addrB }, fx.b) : fx.order([black(1)], { sumPrice: '19.90' })))
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(5)
+    expect(answers.find((r) => r.code !== 0)?.message).toBe('磨砂手机壳库存不足')
+    expect(stocks()).toEqual([0, 45, 45])
   })
 })

@@ -7,6 +7,7 @@ import type { DB } from '../db/open.ts'
 import { completeUrl } from '../lib/users.ts'
 import { ownedUntil } from './coupons.ts'
 import { preparePayment, recordPayment } from '../trade/payments.ts'
+import { takeStock } from '../trade/stock.ts'
 import { MAX_LINES, money, orderSubject, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from '../trade/trade.ts'
 
 const SEP = '*%'
@@ -176,7 +177,6 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
         const r = db.prepare('update user_coupons set status = 1 where id = ? and user_id = ? and status = 0').run(coupon.id, userId)
         if (r.changes !== 1) throw new Refusal('优惠券已使用')
       }
-      const take = db.prepare('update goods set stock = stock - ? where id = ? and stock >= ?')
       const insert = db.prepare(
         `insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, cate, num, price_cents, postage_cents,
            coupon_cents, pay_cents, user_coupon_id, address_id, consignee, phone, province, city, district, address, paytype,
@@ -187,7 +187,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       const orderIds: number[] = []
       const numbers: string[] = []
       lines.forEach((l, i) => {
-        if (take.run(l.num, l.goods.id, l.num).changes !== 1) throw new Refusal(`${l.goods.name}库存不足`)
+        if (!takeStock(db, { goods_id: l.goods.id, cate: l.goods.cate, num: l.num })) throw new Refusal(`${l.goods.name}库存不足`)
         const no = orderNo(now)
         const r = insert.run(
           no, userId, l.goods.store_id, l.goods.id, l.goods.name, l.goods.image, l.goods.cate, l.num, l.goods.price_cents,

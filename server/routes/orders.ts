@@ -3,6 +3,7 @@ import type { DB } from '../db/open.ts'
 import { operation, ok, Refusal, type ServiceContext } from '../lib/context.ts'
 import { completeUrl } from '../lib/users.ts'
 import { preparePayment, recordPayment } from '../trade/payments.ts'
+import { giveStockBack, type StockLine } from '../trade/stock.ts'
 import { MAX_LINES, ORDER_LABELS, RETURN_WINDOW_S, money, orderSubject, paytypeOf, positiveInt } from '../trade/trade.ts'
 import * as reviews from './reviews.ts'
 
@@ -106,12 +107,12 @@ export function fileReturn(db: DB, orderId: number, prevStatus: number, at: numb
   ).run(orderId, prevStatus, at)
 }
 
-type Unpaid = { id: number; goods_id: number; num: number; user_coupon_id: number | null }
+type Unpaid = StockLine & { id: number; user_coupon_id: number | null }
 
 /** Gives back the stock of unpaid orders, and their coupon when no live order holds it. Runs inside a transaction. */
 export function releaseUnpaid(db: DB, rows: Unpaid[]): void {
   for (const o of rows) {
-    db.prepare('update goods set stock = stock + ? where id = ?').run(o.num, o.goods_id)
+    giveStockBack(db, o)
     db.prepare('update orders set stock_released = 1 where id = ?').run(o.id)
   }
   for (const c of new Set(rows.map((o) => o.user_coupon_id).filter((c) => c != null))) {
@@ -142,7 +143,7 @@ function releaseExpiredBatch(ctx: ServiceContext): number {
   const db = ctx.db
   return db.transaction(() => {
     const rows = db
-      .prepare('select id, goods_id, num, user_coupon_id from orders where status = 0 and stock_released = 0 and pay_deadline < ? order by id limit ?')
+      .prepare('select id, goods_id, cate, num, user_coupon_id from orders where status = 0 and stock_released = 0 and pay_deadline < ? order by id limit ?')
       .all(ctx.now(), SWEEP_BATCH) as Unpaid[]
     releaseUnpaid(db, rows)
     return rows.length
@@ -279,7 +280,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       // The state guard makes a repeated or racing request a refusal instead of a second stock return.
       const r = db.prepare('update orders set status = -1, returned_at = ? where id = ? and status = ?').run(now, o.id, o.status)
       if (r.changes !== 1) throw new Refusal('该订单当前不能退款')
-      db.prepare('update goods set stock = stock + ?, sale_num = max(0, sale_num - ?) where id = ?').run(o.num, o.num, o.goods_id)
+      giveStockBack(db, o)
+      db.prepare('update goods set sale_num = max(0, sale_num - ?) where id = ?').run(o.num, o.goods_id)
       fileReturn(db, o.id, o.status, now)
     }).immediate()
     return ok('', '退款成功')

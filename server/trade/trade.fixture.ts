@@ -20,10 +20,11 @@ export interface TradeFixture extends TestService {
   /** What the app asks after its cashier reports a result: the payment's state on the provider's word. */
   payQuery(orderInfo: string): Promise<{ status: number; body: { state?: string; message?: string } }>
   goodsRow(id: number): { stock: number; sale_num: number }
+  specStock(goodsId: number, name: string): number
   orderRows(userId: number): { id: number; status: number; pay_cents: number; coupon_cents: number }[]
 }
 
-// Shop 1 "极光数码": goods 11 phone case with specs, goods 12 cable (postage 6.00), goods 13 last unit.
+// Shop 1 "极光数码": goods 11 phone case with specs (5 black, 45 clear), goods 12 cable (postage 6.00), goods 13 last unit.
 // Shop 2 "青禾生活": goods 21 mug.
 const CATALOGUE = `
 insert into shops (id, name, logoimage, created_at) values (1, '极光数码', '/media/shop1.svg', 0), (2, '青禾生活', '/media/shop2.svg', 0);
@@ -32,7 +33,7 @@ insert into goods (id, store_id, one_category, two_category, category_id, name, 
   (12, 1, 1, 1, 1, '快充数据线', '/media/g12.svg', '25.00', '39.00', 30, '6.00', 0),
   (13, 1, 1, 1, 1, '限量耳机', '/media/g13.svg', '299.00', '399.00', 1, '0.00', 0),
   (21, 2, 1, 1, 1, '陶瓷马克杯', '/media/g21.svg', '35.50', '49.00', 20, '0.00', 0);
-insert into goods_specs (goods_id, name, price, position) values (11, '黑色', '19.90', 0), (11, '透明*%款', '22.00', 1);
+insert into goods_specs (goods_id, name, price, position, stock) values (11, '黑色', '19.90', 0, 5), (11, '透明*%款', '22.00', 1, 45);
 `
 
 export const coupon = (fx: TestService, c: { id: number; store?: number | null; start: string; end: string; from?: number; to?: number }) => {
@@ -89,6 +90,7 @@ export async function tradeFixture(overrides: Parameters<typeof buildTestService
       return { status: res.statusCode, body: res.json() }
     },
     goodsRow: (id) => db.prepare('select stock, sale_num from goods where id = ?').get(id) as { stock: number; sale_num: number },
+    specStock: (goodsId, name) => db.prepare('select stock from goods_specs where goods_id = ? and name = ?').pluck().get(goodsId, name) as number,
     orderRows: (userId) => db.prepare('select id, status, pay_cents, coupon_cents from orders where user_id = ? order by id').all(userId) as never,
   }
   return fx

@@ -31,6 +31,7 @@ export interface PricedGoods {
   storename: string
   name: string
   image: string
+  /** What can still be sold of the chosen specification: its own stock, within the goods' total. */
   stock: number
   cate: string
   price_cents: number
@@ -49,7 +50,7 @@ interface GoodsRow {
 }
 
 /**
- * The goods with the price the chosen specification costs. A goods with specifications needs one of them;
+ * The goods with the price and stock of the chosen specification. A goods with specifications needs one of them;
  * one without takes only the empty specification.
  */
 export function pricedGoods(db: DB, goodsId: unknown, cate: string): PricedGoods {
@@ -64,13 +65,15 @@ export function pricedGoods(db: DB, goodsId: unknown, cate: string): PricedGoods
     : undefined
   // Goods taken off the shelf can no longer be put in a cart or bought.
   if (!g) throw new Refusal(id && offShelf(db, id) ? '该商品已下架' : '商品不存在')
-  const specs = db.prepare('select name, price from goods_specs where goods_id = ? order by position').all(g.id) as { name: string; price: string }[]
+  const specs = db.prepare('select name, price, stock from goods_specs where goods_id = ? order by position').all(g.id) as { name: string; price: string; stock: number }[]
   let price = g.price
+  let stock = g.stock
   if (specs.length > 0) {
     if (!cate) throw new Refusal('请选择商品规格')
     const spec = specs.find((s) => s.name === cate)
     if (!spec) throw new Refusal('商品规格不存在')
     price = spec.price
+    stock = Math.min(stock, spec.stock)
   } else if (cate) {
     throw new Refusal('商品规格不存在')
   }
@@ -80,7 +83,7 @@ export function pricedGoods(db: DB, goodsId: unknown, cate: string): PricedGoods
     storename: g.storename,
     name: g.name,
     image: g.image,
-    stock: g.stock,
+    stock,
     cate,
     price_cents: toCents(price) ?? 0,
     postage_cents: toCents(g.postage) ?? 0,
