@@ -28,6 +28,18 @@ describe('goods', () => {
     expect(fx.goodsRow(id).stock).toBe(3)
   })
 
+  it("saves a stock per specification, the goods' stock where none is given, and shoppers buy within it", async () => {
+    const id = (await save(goods({ specs: [{ name: '白色', price: '99.00', stock: 2 }, { name: '黑色', price: '109.00' }] }))).data.id
+    const g = await fx.admin<{ specs: { name: string; stock: number }[] }>('/goods/detail', { id }, fx.as.service)
+    expect(g.data.specs.map((s) => [s.name, s.stock])).toEqual([
+      ['白色', 2],
+      ['黑色', 5],
+    ])
+    expect(await fx.call('/api/addcart', { goods_id: id, num: 3, cate: '白色' })).toMatchObject({ code: 1, message: '库存不足' })
+    expect((await fx.order([`${id}*%2*%99.00*%0*%白色`], { sumPrice: '198.00' })).code).toBe(0)
+    expect([fx.specStock(id, '白色'), fx.specStock(id, '黑色'), fx.goodsRow(id).stock]).toEqual([0, 5, 3])
+  })
+
   it('keeps the price an order was made with when the price is edited, and takes goods off the shelf and out of lists', async () => {
     const listed = async () => (await fx.call<{ id: number }[]>('/api/goodslist', { page: 1, name: '氮化镓' })).data.map((g) => g.id)
     const id = (await save(goods())).data.id
@@ -51,6 +63,7 @@ describe('goods', () => {
     [{ store_id: 99 }, '店铺不存在'],
     [{ specs: [{ name: '白色', price: '1.00' }, { name: '白色', price: '2.00' }] }, '规格名称不能重复'],
     [{ specs: [{ name: '白色', price: 'free' }] }, '请填写正确的规格价格'],
+    [{ specs: [{ name: '白色', price: '1.00', stock: -1 }] }, '规格库存应为0至1000000的整数'],
     [{ id: 9999 }, '商品不存在'],
   ])('refuses %o: %s', async (over, message) => {
     expect(await save(goods(over))).toMatchObject({ code: 1, message })
