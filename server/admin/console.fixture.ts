@@ -47,7 +47,7 @@ export async function consoleFixture(overrides: Parameters<typeof tradeFixture>[
   fx.paidOrder = async () => {
     const res = await fx.order(['21*%2*%35.50*%0*%'], { sumPrice: '71.00' })
     if ((await fx.confirm(res.data)).body.state !== 'paid') throw new Error('payment failed')
-    return fx.orderRows(fx.aId).at(-1)!.id
+    return (await fx.orderRows(fx.aId)).at(-1)!.id
   }
   return fx
 }

@@ -24,8 +24,8 @@ describe('goods', () => {
     expect(g.data).toMatchObject({ name: '氮化镓快充头', category_id: 103, price: '99.00', image: '/media/g12.svg', on_shelf: true, specs: [{ name: '白色' }, { name: '黑色', price: '109.00' }] })
     expect(await fx.one(sql`select one_category, two_category from goods where id = ${id}`)).toEqual({ one_category: 101, two_category: 102 })
     expect((await fx.order([`${id}*%2*%109.00*%0*%黑色`], { sumPrice: '218.00' })).code).toBe(0)
-    expect(fx.orderRows(fx.aId).at(-1)).toMatchObject({ pay_cents: 21800 })
-    expect(fx.goodsRow(id).stock).toBe(3)
+    expect((await fx.orderRows(fx.aId)).at(-1)).toMatchObject({ pay_cents: 21800 })
+    expect((await fx.goodsRow(id)).stock).toBe(3)
   })
 
   it("saves a stock per specification, the goods' stock where none is given, and shoppers buy within it", async () => {
@@ -37,7 +37,7 @@ describe('goods', () => {
     ])
     expect(await fx.call('/api/addcart', { goods_id: id, num: 3, cate: '白色' })).toMatchObject({ code: 1, message: '库存不足' })
     expect((await fx.order([`${id}*%2*%99.00*%0*%白色`], { sumPrice: '198.00' })).code).toBe(0)
-    expect([fx.specStock(id, '白色'), fx.specStock(id, '黑色'), fx.goodsRow(id).stock]).toEqual([0, 5, 3])
+    expect([(await fx.specStock(id, '白色')), (await fx.specStock(id, '黑色')), (await fx.goodsRow(id)).stock]).toEqual([0, 5, 3])
   })
 
   it('keeps the price an order was made with when the price is edited, and takes goods off the shelf and out of lists', async () => {
@@ -46,7 +46,7 @@ describe('goods', () => {
     expect(await listed()).toContain(id)
     await fx.order([`${id}*%1*%99.00*%0*%白色`], { sumPrice: '99.00' })
     expect((await save(goods({ id, specs: [{ name: '白色', price: '79.00' }], on_shelf: false }))).code).toBe(0)
-    expect(fx.orderRows(fx.aId).at(-1)).toMatchObject({ pay_cents: 9900 })
+    expect((await fx.orderRows(fx.aId)).at(-1)).toMatchObject({ pay_cents: 9900 })
     expect((await fx.call('/api/addcart', { goods_id: id, num: 1, cate: '白色' })).message).toBe('该商品已下架')
     expect(await listed()).not.toContain(id)
     const log = (await fx.one<{ before: string; after: string }>(sql`select before, after from audit_log where action = 'goods.edit'`))!

@@ -55,6 +55,9 @@ import { consoleContentRepository, type ConsoleContentRepository } from './conso
 import { consoleOrderRepository, type ConsoleOrderRepository } from './console-orders.ts'
 import { consoleCatalogueRepository, type ConsoleCatalogueRepository } from './console-catalogue.ts'
 import { consoleMerchantRepository, type ConsoleMerchantRepository } from './console-merchants.ts'
+import { paymentRepository, type PaymentRepository } from './payments.ts'
+import { cartRepository, type CartRepository } from './cart.ts'
+import { tradeRepository, type TradeRepository } from './trade.ts'
 
 export interface Repositories {
   sessions: SessionRepository
@@ -72,6 +75,9 @@ export interface Repositories {
   content: ContentRepository
   /** Only the played providers and their pages use it, while the sandbox runs. */
   sandbox: SandboxRepository
+  payments: PaymentRepository
+  cart: CartRepository
+  trade: TradeRepository
 }
 
 export interface RepositoryDeps {
@@ -95,6 +101,9 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     addresses: addressRepository(store.db),
     content: contentRepository(store.db),
     sandbox: sandboxRepository(store.db),
+    payments: paymentRepository(store.db),
+    cart: cartRepository(store.db),
+    trade: tradeRepository(store.db),
   }
 }
 

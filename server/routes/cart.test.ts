@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/query.ts'
 import { tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 
 let fx: TradeFixture
@@ -8,7 +9,8 @@ beforeEach(async () => {
 
 type Group = { storename: string; list: { id: number; goods_id: number; cate: string; num: number; price: string; image: string; storename: string }[] }
 const cart = async (token = fx.a) => (await fx.call<Group[]>('/api/cart', {}, token)).data
-const lineIds = (userId: number) => fx.db.prepare('select id from cart_items where user_id = ? order by id').pluck().all(userId) as number[]
+const lineIds = async (userId: number) => (await fx.rows<{ id: number }>(sql`select id from cart_items where user_id = ${userId} order by id`)).map((r) => r.id)
+const lineNum = async (id: number) => (await fx.rows<{ num: number }>(sql`select num from cart_items where id = ${id}`))[0].num
 
 describe('apiAddcart', () => {
   it('adds a line per goods and specification and raises the quantity of the same one', async () => {
@@ -31,7 +33,7 @@ describe('apiAddcart', () => {
     [{ goods_id: 'x', cate: '' }, '商品编号格式不正确'],
   ])('refuses %o', async (fields, message) => {
     expect(await fx.call('/api/addcart', fields)).toMatchObject({ code: 1, message })
-    expect(lineIds(fx.aId)).toEqual([])
+    expect(await lineIds(fx.aId)).toEqual([])
   })
 
   it('refuses to hold more than the stock', async () => {
@@ -52,7 +54,7 @@ describe('apiAddcart', () => {
     const black = lines[1].id
     expect(await fx.call('/api/updatecart', { id: black, num: 6 })).toMatchObject({ code: 1, message: '库存不足' })
     // The goods' total bounds every specification.
-    fx.db.prepare('update goods set stock = 3 where id = 11').run()
+    await fx.exec(sql`update goods set stock = 3 where id = 11`)
     expect(await fx.call('/api/updatecart', { id: black, num: 4 })).toMatchObject({ code: 1, message: '库存不足' })
     expect((await fx.call('/api/updatecart', { id: black, num: 3 })).code).toBe(0)
   })
@@ -76,25 +78,25 @@ describe('apiUpdatecart and apiDelcart', () => {
     ['0', 1, 1],
     ['2.5', 1, 1],
   ])('sets quantity %s (code %i, then %i)', async (num, code, after) => {
-    const [line] = lineIds(fx.aId)
+    const [line] = await lineIds(fx.aId)
     expect((await fx.call('/api/updatecart', { id: line, num })).code).toBe(code)
-    expect(fx.db.prepare('select num from cart_items where id = ?').pluck().get(line)).toBe(after)
+    expect(await lineNum(line)).toBe(after)
   })
 
   it("refuses buyer B's line ids to buyer A and changes nothing", async () => {
-    const [theirs] = lineIds(fx.bId)
-    const mine = lineIds(fx.aId)
+    const [theirs] = await lineIds(fx.bId)
+    const mine = await lineIds(fx.aId)
     expect(await fx.call('/api/updatecart', { id: theirs, num: 5 })).toMatchObject({ code: 1, message: '购物车商品不存在' })
     expect(await fx.call('/api/delcart', { ids: `${mine[0]},${theirs}` })).toMatchObject({ code: 1, message: '购物车商品不存在' })
-    expect(lineIds(fx.aId)).toEqual(mine)
-    expect(fx.db.prepare('select num from cart_items where id = ?').pluck().get(theirs)).toBe(1)
+    expect(await lineIds(fx.aId)).toEqual(mine)
+    expect(await lineNum(theirs)).toBe(1)
   })
 
   it('deletes the named lines', async () => {
-    const mine = lineIds(fx.aId)
+    const mine = await lineIds(fx.aId)
     expect((await fx.call('/api/delcart', { ids: mine.join(',') })).code).toBe(0)
     expect(await cart()).toEqual([])
-    expect(lineIds(fx.bId)).toHaveLength(1)
+    expect(await lineIds(fx.bId)).toHaveLength(1)
   })
 
   it('refuses an empty id list', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { coupon, giveCoupon, tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
+import { sql } from '../db/query.ts'
 import { sweepOrders } from './orders.ts'
 
 let fx: TradeFixture
@@ -47,19 +48,19 @@ describe('apiSettle', () => {
 
   it("refuses another buyer's cart line", async () => {
     await fx.call('/api/addcart', { goods_id: 12, cate: '' }, fx.b)
-    const line = fx.db.prepare('select id from cart_items where user_id = ?').pluck().get(fx.bId)
+    const [{ id: line }] = await fx.rows<{ id: number }>(sql`select id from cart_items where user_id = ${fx.bId}`)
     expect(await settle([`极光数码*%12*%1*%25*%${line}*%`])).toMatchObject({ code: 1, message: '购物车商品不存在' })
   })
 })
 
 describe('apiCreateorder money authority', () => {
-  beforeEach(() => {
-    coupon(fx, { id: 1, start: '50.00', end: '10.00' })
-    coupon(fx, { id: 2, store: 2, start: '10.00', end: '5.00' })
-    coupon(fx, { id: 3, start: '10.00', end: '5.00', from: fx.clock.now - 7200, to: fx.clock.now - 60 })
-    coupon(fx, { id: 4, start: '10.00', end: '5.00' })
-    for (const c of [1, 2, 3]) giveCoupon(fx, fx.aId, c)
-    giveCoupon(fx, fx.aId, 4, 1)
+  beforeEach(async () => {
+    await coupon(fx, { id: 1, start: '50.00', end: '10.00' })
+    await coupon(fx, { id: 2, store: 2, start: '10.00', end: '5.00' })
+    await coupon(fx, { id: 3, start: '10.00', end: '5.00', from: fx.clock.now - 7200, to: fx.clock.now - 60 })
+    await coupon(fx, { id: 4, start: '10.00', end: '5.00' })
+    for (const c of [1, 2, 3]) await giveCoupon(fx, fx.aId, c)
+    await giveCoupon(fx, fx.aId, 4, 1)
   })
 
   it.each([
@@ -76,8 +77,8 @@ describe('apiCreateorder money authority', () => {
     ['an unknown pay type', ['12*%1*%25*%0*%'], { sumPrice: '31.00', paytype: 'cash' }, '请选择支付方式'],
   ])('refuses %s and takes nothing', async (_, items, extra, message) => {
     expect(await fx.order(items, extra)).toMatchObject({ code: 1, message })
-    expect(fx.orderRows(fx.aId)).toEqual([])
-    expect(fx.goodsRow(12).stock).toBe(30)
+    expect((await fx.orderRows(fx.aId))).toEqual([])
+    expect((await fx.goodsRow(12)).stock).toBe(30)
   })
 
   it("refuses another buyer's address", async () => {
@@ -89,20 +90,21 @@ describe('apiCreateorder money authority', () => {
     const res = await fx.order(['11*%1*%22.00*%0*%透明*%款', '12*%1*%25.00*%0*%', '11*%2*%19.90*%0*%黑色'], { sumPrice: '82.80', coupon_id: 1 })
     expect(res.code).toBe(0)
     expect(typeof res.data).toBe('string')
-    const rows = fx.orderRows(fx.aId)
+    const rows = (await fx.orderRows(fx.aId))
     expect(rows.map((o) => o.status)).toEqual([0, 0, 0])
     expect(rows.reduce((s, o) => s + o.coupon_cents, 0)).toBe(1000)
     expect(rows.reduce((s, o) => s + o.pay_cents, 0)).toBe(8280)
-    expect(fx.db.prepare('select status from user_coupons where user_id = ? and coupon_id = 1').pluck().get(fx.aId)).toBe(1)
-    expect(fx.goodsRow(11).stock).toBe(47)
+    expect(await fx.rows(sql`select status from user_coupons where user_id = ${fx.aId} and coupon_id = 1`)).toEqual([{ status: 1 }])
+    expect((await fx.goodsRow(11)).stock).toBe(47)
   })
 
   it('removes the cart lines it names and leaves the others', async () => {
     await fx.call('/api/addcart', { goods_id: 12, cate: '' })
     await fx.call('/api/addcart', { goods_id: 21, cate: '' })
-    const [l12, l21] = fx.db.prepare('select id from cart_items where user_id = ? order by goods_id').pluck().all(fx.aId) as number[]
+    const cartIds = async () => (await fx.rows<{ id: number }>(sql`select id from cart_items where user_id = ${fx.aId} order by goods_id`)).map((r) => r.id)
+    const [l12, l21] = await cartIds()
     expect((await fx.order([`12*%1*%25.00*%${l12}*%`], { sumPrice: '31.00' })).code).toBe(0)
-    expect(fx.db.prepare('select id from cart_items where user_id = ?').pluck().all(fx.aId)).toEqual([l21])
+    expect(await cartIds()).toEqual([l21])
   })
 })
 
@@ -111,62 +113,62 @@ describe('stock and coupons under contention', () => {
     const [first, second] = [await fx.order(['13*%1*%299.00*%0*%'], { sumPrice: '299.00' }), await fx.order(['13*%1*%299.00*%0*%'], { sumPrice: '299.00' }, fx.b)]
     expect([first.code, second.code]).toEqual([0, 1])
     expect(second.message).toBe('限量耳机库存不足')
-    expect(fx.goodsRow(13).stock).toBe(0)
+    expect((await fx.goodsRow(13)).stock).toBe(0)
   })
 
   it('sells exactly the stock to 20 concurrent orders for 10 units', async () => {
-    fx.db.prepare('update goods set stock = 10 where id = 21').run()
+    await fx.exec(sql`update goods set stock = 10 where id = 21`)
     const answers = await Promise.all(Array.from({ length: 20 }, () => fx.order(['21*%1*%35.50*%0*%'], { sumPrice: '35.50' })))
     expect(answers.filter((r) => r.code === 0)).toHaveLength(10)
-    expect(fx.goodsRow(21).stock).toBe(0)
-    expect(fx.orderRows(fx.aId)).toHaveLength(10)
+    expect((await fx.goodsRow(21)).stock).toBe(0)
+    expect((await fx.orderRows(fx.aId))).toHaveLength(10)
   })
 
   it('redeems one coupon once when 5 orders race for it', async () => {
-    coupon(fx, { id: 1, start: '10.00', end: '5.00' })
-    giveCoupon(fx, fx.aId, 1)
+    await coupon(fx, { id: 1, start: '10.00', end: '5.00' })
+    await giveCoupon(fx, fx.aId, 1)
     const answers = await Promise.all(Array.from({ length: 5 }, () => fx.order(['12*%1*%25.00*%0*%'], { sumPrice: '26.00', coupon_id: 1 })))
     expect(answers.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(fx.orderRows(fx.aId).filter((o) => o.coupon_cents > 0)).toHaveLength(1)
-    expect(fx.goodsRow(12).stock).toBe(29)
+    expect((await fx.orderRows(fx.aId)).filter((o) => o.coupon_cents > 0)).toHaveLength(1)
+    expect((await fx.goodsRow(12)).stock).toBe(29)
   })
 
   it('rolls back every line when a later line finds the stock gone', async () => {
     // Each line alone fits the one unit; together they do not.
     const res = await fx.order(['12*%2*%25.00*%0*%', '13*%1*%299.00*%0*%', '13*%1*%299.00*%0*%'], { sumPrice: '654.00' })
     expect(res).toMatchObject({ code: 1, message: '限量耳机库存不足' })
-    expect([fx.goodsRow(12).stock, fx.goodsRow(13).stock]).toEqual([30, 1])
-    expect(fx.orderRows(fx.aId)).toEqual([])
+    expect([(await fx.goodsRow(12)).stock, (await fx.goodsRow(13)).stock]).toEqual([30, 1])
+    expect((await fx.orderRows(fx.aId))).toEqual([])
   })
 })
 
 describe('stock per specification', () => {
   const black = (num: number) => `11*%${num}*%19.90*%0*%黑色`
-  const stocks = () => [fx.specStock(11, '黑色'), fx.specStock(11, '透明*%款'), fx.goodsRow(11).stock]
+  const stocks = async () => [(await fx.specStock(11, '黑色')), (await fx.specStock(11, '透明*%款')), (await fx.goodsRow(11)).stock]
 
   it("settles and orders no more than the specification's stock", async () => {
     expect(await settle([`极光数码*%${black(6)}`])).toMatchObject({ code: 1, message: '磨砂手机壳库存不足' })
     expect(await fx.order([black(6)], { sumPrice: '119.40' })).toMatchObject({ code: 1, message: '磨砂手机壳库存不足' })
-    expect(stocks()).toEqual([5, 45, 50])
+    expect(await stocks()).toEqual([5, 45, 50])
   })
 
   it("takes the specification's stock and the goods' total, and a lapsed or returned order gives both back", async () => {
     expect((await fx.order([black(2)], { sumPrice: '39.80' })).code).toBe(0)
-    expect(stocks()).toEqual([3, 45, 48])
+    expect(await stocks()).toEqual([3, 45, 48])
     fx.clock.advance(31 * 60)
     await sweepOrders(fx.ctx)
-    expect(stocks()).toEqual([5, 45, 50])
+    expect(await stocks()).toEqual([5, 45, 50])
 
     await fx.confirm((await fx.order([black(1), '11*%4*%22.00*%0*%透明*%款'], { sumPrice: '107.90' })).data)
-    expect(stocks()).toEqual([4, 41, 45])
-    for (const o of fx.orderRows(fx.aId).filter((o) => o.status === 1)) expect((await fx.call('/api/returngoods', { id: o.id })).code).toBe(0)
-    expect(stocks()).toEqual([5, 45, 50])
+    expect(await stocks()).toEqual([4, 41, 45])
+    for (const o of (await fx.orderRows(fx.aId)).filter((o) => o.status === 1)) expect((await fx.call('/api/returngoods', { id: o.id })).code).toBe(0)
+    expect(await stocks()).toEqual([5, 45, 50])
   })
 
   it('sells exactly the stock of a specification to concurrent orders', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => i % 2 ? fx.order([black(1)], { sumPrice: '19.90', address_id: fx.addrB }, fx.b) : fx.order([black(1)], { sumPrice: '19.90' })))
     expect(answers.filter((r) => r.code === 0)).toHaveLength(5)
     expect(answers.find((r) => r.code !== 0)?.message).toBe('磨砂手机壳库存不足')
-    expect(stocks()).toEqual([0, 45, 45])
+    expect(await stocks()).toEqual([0, 45, 45])
   })
 })

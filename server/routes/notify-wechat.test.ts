@@ -33,7 +33,7 @@ const notify = async (n: Signed) => {
   return { status: res.statusCode, body: res.body }
 }
 const query = (orderInfo: string) => fx.payQuery(orderInfo)
-const orderStatus = () => fx.orderRows(fx.aId)[0].status
+const orderStatus = async () => (await fx.orderRows(fx.aId))[0].status
 const REFUSED = { status: 400, body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
 
 describe('WeChat Pay payments', () => {
@@ -45,9 +45,9 @@ describe('WeChat Pay payments', () => {
     const trade = wx.pay(data)
     const n = wx.notice(trade)
     expect(await notify(n)).toEqual({ status: 200, body: '' })
-    expect(orderStatus()).toBe(1)
+    expect((await orderStatus())).toBe(1)
     expect(await notify(n)).toEqual({ status: 200, body: '' })
-    expect(fx.goodsRow(21).sale_num).toBe(1)
+    expect((await fx.goodsRow(21)).sale_num).toBe(1)
   })
 
   it.each([
@@ -62,21 +62,21 @@ describe('WeChat Pay payments', () => {
   ])('refuses %s and leaves the order unpaid', async (_, o) => {
     const trade = wx.pay(await buyMug())
     expect(await notify(wx.notice(trade, o))).toEqual(REFUSED)
-    expect(orderStatus()).toBe(0)
+    expect((await orderStatus())).toBe(0)
   })
 
   it('refuses a body changed after signing', async () => {
     const trade = wx.pay(await buyMug())
     const n = wx.notice(trade)
     expect(await notify({ ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') })).toEqual(REFUSED)
-    expect(orderStatus()).toBe(0)
+    expect((await orderStatus())).toBe(0)
   })
 
   it('acknowledges a notification after the order closed without paying it', async () => {
     const trade = wx.pay(await buyMug())
     fx.clock.advance(31 * 60)
     expect((await notify(wx.notice(trade))).status).toBe(200)
-    expect(orderStatus()).toBe(0)
+    expect((await orderStatus())).toBe(0)
   })
 
   it('asks WeChat Pay when the app reports a result, believing only signed replies', async () => {
@@ -85,16 +85,16 @@ describe('WeChat Pay payments', () => {
     wx.pay(data)
     wx.forgeReplies = true
     expect((await query(data)).status).toBe(502)
-    expect(orderStatus()).toBe(0)
+    expect((await orderStatus())).toBe(0)
     wx.forgeReplies = false
     expect(await query(data)).toEqual({ status: 200, body: { state: 'paid' } })
-    expect(orderStatus()).toBe(1)
+    expect((await orderStatus())).toBe(1)
   })
 
   it('refuses the checkout when the prepay reply is forged, and keeps the stock', async () => {
     wx.forgeReplies = true
     expect(await fx.order(['21*%1*%35.50*%0*%'], { sumPrice: '35.50', paytype: 'wechat' })).toMatchObject({ code: 1, message: '支付发起失败，请稍后再试' })
-    expect(fx.orderRows(fx.aId)).toEqual([])
-    expect(fx.goodsRow(21).stock).toBe(20)
+    expect((await fx.orderRows(fx.aId))).toEqual([])
+    expect((await fx.goodsRow(21)).stock).toBe(20)
   })
 })

@@ -10,7 +10,7 @@ beforeEach(async () => {
 /** Buyer A's order of two mugs, moved to `status` the way a buyer and the shop would move it. */
 async function orderAt(status: 0 | 1 | 2 | 3 | 4): Promise<number> {
   const res = await fx.order(['21*%2*%35.50*%0*%'], { sumPrice: '71.00' })
-  const id = fx.orderRows(fx.aId).at(-1)!.id
+  const id = (await fx.orderRows(fx.aId)).at(-1)!.id
   if (status >= 1) expect((await fx.confirm(res.data)).body.state).toBe('paid')
   if (status >= 2) expect((await fx.app.inject({ method: 'POST', url: '/sandbox/ship', payload: { id: String(id) } })).statusCode).toBe(200)
   if (status >= 3) expect((await fx.call('/api/confirmorder', { id })).code).toBe(0)
@@ -74,12 +74,12 @@ describe('order life', () => {
 describe('returns', () => {
   it.each([1, 2, 3, 4] as const)('returns an order in state %i and gives the stock back', async (status) => {
     const id = await orderAt(status)
-    expect(fx.goodsRow(21).stock).toBe(18)
+    expect((await fx.goodsRow(21)).stock).toBe(18)
     expect(await fx.call('/api/returngoods', { id })).toMatchObject({ code: 0 })
     expect(statusOf(id)).toBe(-1)
-    expect(fx.goodsRow(21)).toEqual({ stock: 20, sale_num: 0 })
+    expect((await fx.goodsRow(21))).toEqual({ stock: 20, sale_num: 0 })
     expect(await fx.call('/api/returngoods', { id })).toMatchObject({ code: 1, message: '该订单已退货' })
-    expect(fx.goodsRow(21).stock).toBe(20)
+    expect((await fx.goodsRow(21)).stock).toBe(20)
   })
 
   it('refuses an unpaid order', async () => {
@@ -107,13 +107,13 @@ describe('the money an order shows', () => {
     ['the same with 5.00 off', ['12*%2*%25.00*%0*%'], { coupon: true }, { price: '51.00', coupon_price: '5.00' }],
   ])('lists %s at the amount paid, and keeps the unit price in the detail', async (_n, items, { coupon: off }: { coupon?: boolean }, shown) => {
     if (off) {
-      coupon(fx, { id: 1, start: '10', end: '5' })
-      giveCoupon(fx, fx.aId, 1)
+      await coupon(fx, { id: 1, start: '10', end: '5' })
+      await giveCoupon(fx, fx.aId, 1)
     }
     const res = await fx.order(items, { sumPrice: shown.price, coupon_id: off ? 1 : '' })
     expect(res.code).toBe(0)
     expect(await listed()).toMatchObject([shown])
-    const [{ id }] = fx.orderRows(fx.aId)
+    const [{ id }] = (await fx.orderRows(fx.aId))
     expect(await detailOf(id)).toMatchObject({ price: '25.00', postage: '6.00', total_price: '50.00', coupon_price: shown.coupon_price })
   })
 
@@ -175,19 +175,19 @@ describe('startShipping', () => {
   afterEach(() => stop?.())
 
   it('ships paid orders after shipAfterS, and gives back the stock and coupon of unpaid orders past their window', async () => {
-    coupon(fx, { id: 1, start: '10.00', end: '5.00' })
-    giveCoupon(fx, fx.aId, 1)
+    await coupon(fx, { id: 1, start: '10.00', end: '5.00' })
+    await giveCoupon(fx, fx.aId, 1)
     const paid = await orderAt(1)
     expect((await fx.order(['12*%1*%25.00*%0*%'], { sumPrice: '26.00', coupon_id: 1 })).code).toBe(0)
-    expect(fx.goodsRow(12).stock).toBe(29)
+    expect((await fx.goodsRow(12)).stock).toBe(29)
     fx.clock.advance(fx.ctx.options.shipAfterS)
     stop = startShipping(fx.ctx)
     expect(statusOf(paid)).toBe(2)
-    expect(fx.goodsRow(12).stock).toBe(30)
+    expect((await fx.goodsRow(12)).stock).toBe(30)
     expect(fx.db.prepare('select status from user_coupons where user_id = ?').pluck().get(fx.aId)).toBe(0)
     stop()
     stop = startShipping(fx.ctx)
-    expect(fx.goodsRow(12).stock).toBe(30)
+    expect((await fx.goodsRow(12)).stock).toBe(30)
   })
 
   it('ships 8 000 orders falling due together without pausing the service more than 50 ms', async () => {

@@ -37,7 +37,7 @@ const kuaidi100 = (key = KEY) => kuaidi100Tracking({ customer: CUSTOMER, key, ba
 async function shippedOrder(fx: TradeFixture, waybill?: string) {
   const res = await fx.order(['21*%1*%35.50*%0*%'], { sumPrice: '35.50' })
   expect((await fx.confirm(res.data)).body.state).toBe('paid')
-  const [o] = fx.orderRows(fx.aId)
+  const [o] = (await fx.orderRows(fx.aId))
   expect(shipOrder(fx.ctx, o.id)).toBe(true)
   if (waybill) fx.db.prepare("insert into shipments (order_id, carrier, tracking_no, shipped_at) values (?, '顺丰速运', ?, ?)").run(o.id, waybill, fx.clock.now)
   return fx.db.prepare('select order_no from orders where id = ?').pluck().get(o.id) as string

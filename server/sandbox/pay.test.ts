@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sql } from '../db/query.ts'
 import { coupon, giveCoupon, tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 
 let fx: TradeFixture
@@ -39,7 +40,7 @@ describe('payment data', () => {
     const res = await fx.confirm(bad)
     expect(res.status).toBe(400)
     expect(res.body.message).toBe('支付数据无效')
-    expect(fx.orderRows(fx.aId)[0].status).toBe(0)
+    expect((await fx.orderRows(fx.aId))[0].status).toBe(0)
   })
 
   it('refuses an expired payment, and the order can no longer be paid', async () => {
@@ -47,7 +48,7 @@ describe('payment data', () => {
     fx.clock.advance(31 * 60)
     expect((await preview(data)).statusCode).toBe(400)
     expect(await fx.confirm(data)).toMatchObject({ status: 400, body: { message: '支付已超时，请重新下单' } })
-    const [order] = fx.orderRows(fx.aId)
+    const [order] = (await fx.orderRows(fx.aId))
     expect(await fx.call('/api/payorder', { id: order.id, paytype: 'alipay' })).toMatchObject({ code: 1, message: '订单已超时，请重新下单' })
   })
 })
@@ -55,11 +56,11 @@ describe('payment data', () => {
 describe('payment confirmation', () => {
   it('pays once when confirmed twice, and the paid order leaves 待付款', async () => {
     const data = await buyMug()
-    const [order] = fx.orderRows(fx.aId)
+    const [order] = (await fx.orderRows(fx.aId))
     expect(await listed(0)).toEqual([order.id])
     expect(await fx.confirm(data)).toEqual({ status: 200, body: { ok: true, state: 'paid' } })
     expect(await fx.confirm(data)).toEqual({ status: 200, body: { ok: true, state: 'paid' } })
-    expect(fx.goodsRow(21).sale_num).toBe(1)
+    expect((await fx.goodsRow(21)).sale_num).toBe(1)
     expect(await listed(0)).toEqual([])
     expect(await listed(1)).toEqual([order.id])
   })
@@ -68,7 +69,7 @@ describe('payment confirmation', () => {
     const data = await buyMug()
     await fx.confirm(data)
     expect(await fx.confirm(data, late)).toEqual({ status: 200, body: { ok: true, state: 'paid' } })
-    expect(fx.orderRows(fx.aId)[0].status).toBe(1)
+    expect((await fx.orderRows(fx.aId))[0].status).toBe(1)
   })
 
   it('leaves a cancelled order payable again through apiPayorder, and pays it once', async () => {
@@ -76,7 +77,7 @@ describe('payment confirmation', () => {
     expect((await fx.confirm(first, 'cancelled')).body.state).toBe('cancelled')
     expect((await preview(first)).json()).toEqual({ message: '该支付已关闭，请重新发起支付' })
     expect((await fx.confirm(first)).status).toBe(400)
-    const [order] = fx.orderRows(fx.aId)
+    const [order] = (await fx.orderRows(fx.aId))
     const again = await fx.call<string>('/api/payorder', { id: order.id, paytype: 'alipay' })
     expect(again.code).toBe(0)
     expect((await preview(again.data)).json()).toMatchObject({ amount: '35.50', channel: 'alipay' })
@@ -86,24 +87,24 @@ describe('payment confirmation', () => {
 
   it('refuses a second payment of an order that another payment already paid', async () => {
     const first = await buyMug()
-    const [order] = fx.orderRows(fx.aId)
+    const [order] = (await fx.orderRows(fx.aId))
     const second = (await fx.call<string>('/api/payorder', { id: order.id, paytype: 'wechat' })).data
     await fx.confirm(first)
     expect(await fx.confirm(second)).toMatchObject({ status: 400, body: { message: '订单状态已变更' } })
-    expect(fx.goodsRow(21).sale_num).toBe(1)
+    expect((await fx.goodsRow(21)).sale_num).toBe(1)
   })
 
   it('names the orders of a checkout, which apiPayorder then pays as one payment', async () => {
-    coupon(fx, { id: 1, store: 1, start: '10', end: '5' })
-    giveCoupon(fx, fx.aId, 1)
+    await coupon(fx, { id: 1, store: 1, start: '10', end: '5' })
+    await giveCoupon(fx, fx.aId, 1)
     const res = await fx.order(['11*%1*%19.90*%0*%黑色', '12*%2*%25.00*%0*%'], { sumPrice: '70.90', coupon_id: 1 })
-    const ids = fx.orderRows(fx.aId).map((o) => o.id)
+    const ids = (await fx.orderRows(fx.aId)).map((o) => o.id)
     expect(res).toMatchObject({ code: 0, order_id: ids.join(',') })
     expect((await fx.confirm(res.data, 'cancelled')).body.state).toBe('cancelled')
     const again = await fx.call<string>('/api/payorder', { id: `${ids.join(',')},${ids[0]}`, paytype: 'alipay' })
     expect((await preview(again.data)).json()).toEqual({ amount: '70.90', subject: '磨砂手机壳等2件商品', channel: 'alipay' })
     expect((await fx.confirm(again.data)).body.state).toBe('paid')
-    expect(fx.orderRows(fx.aId).map((o) => o.status)).toEqual([1, 1])
+    expect((await fx.orderRows(fx.aId)).map((o) => o.status)).toEqual([1, 1])
     expect(await fx.call('/api/payorder', { id: ids.join(','), paytype: 'wechat' })).toMatchObject({ code: 1, message: '订单已支付' })
   })
 
@@ -113,9 +114,9 @@ describe('payment confirmation', () => {
     ['one past its window', async () => fx.clock.advance(31 * 60), '订单已超时，请重新下单'],
   ])('pays none of several orders when %s', async (_n, meanwhile, message) => {
     await fx.order(['11*%1*%19.90*%0*%黑色', '12*%1*%25.00*%0*%'], { sumPrice: '50.90' })
-    const ids = fx.orderRows(fx.aId).map((o) => o.id)
+    const ids = (await fx.orderRows(fx.aId)).map((o) => o.id)
     await meanwhile(ids)
-    const others = fx.orderRows(fx.bId).map((o) => o.id)
+    const others = (await fx.orderRows(fx.bId)).map((o) => o.id)
     expect(await fx.call('/api/payorder', { id: [...ids, ...others].join(','), paytype: 'wechat' })).toMatchObject({ code: 1, message })
   })
 
@@ -134,7 +135,7 @@ describe('VIP membership', () => {
     await fx.confirm(buy.data)
     await fx.confirm(buy.data)
     expect((await offer()).data.isplus).toBe(1)
-    expect(fx.db.prepare('select plus_until from users where id = ?').pluck().get(fx.aId)).toBe(fx.clock.now + 30 * 86400)
+    expect(await fx.rows(sql`select plus_until from users where id = ${fx.aId}`)).toEqual([{ plus_until: fx.clock.now + 30 * 86400 }])
     fx.clock.advance(30 * 86400 + 1)
     expect((await offer()).data.isplus).toBe(0)
   })

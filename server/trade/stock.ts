@@ -1,19 +1,12 @@
-// Stock is kept twice: per specification (what one choice can still sell) and per goods (the total all its
-// specifications share). Every take and give-back touches both, so neither drifts from the orders.
+// Taking and giving back stock, for the callers whose transactions are still on the better-sqlite3
+// connection (order returns, the expiry sweep, the console's refusals); the same as `takeStock` and
+// `giveStockBack` of repositories/trade.ts, which the others use. It goes when the last of them moves.
 import type { DB } from '../db/open.ts'
+import type { StockLine } from '../repositories/trade.ts'
 
-/** What a stock change names: the goods and its specification ("" for goods without). */
-export interface StockLine {
-  goods_id: number
-  cate: string
-  num: number
-}
+export type { StockLine }
 
-/**
- * Takes the line's units only where the goods and the specification both still have them; answers whether it
- * did. Call inside a transaction and refuse (so roll back) on false: the goods' units may be taken already.
- * A specification that no longer exists (renamed since) holds no stock of its own, so only the total counts.
- */
+/** Takes the line's units where the goods and the specification both have them (see repositories/trade.ts). */
 export function takeStock(db: DB, l: StockLine): boolean {
   if (db.prepare('update goods set stock = stock - ? where id = ? and stock >= ?').run(l.num, l.goods_id, l.num).changes !== 1) return false
   if (!l.cate) return true
