@@ -12,7 +12,7 @@ import { MAX_LINES, money, orderSubject, PAY_WINDOW_S, paytypeOf, positiveInt, p
 const SEP = '*%'
 
 /** The values of `name[0]`, `name[1]`, … in index order. */
-export function indexedFields(fields: Fields, name: string): string[] {
+function indexedFields(fields: Fields, name: string): string[] {
   const re = new RegExp(`^${name}\\[(\\d+)\\]$`)
   const found: [number, string][] = []
   for (const [k, v] of Object.entries(fields)) {
@@ -27,7 +27,7 @@ export function indexedFields(fields: Fields, name: string): string[] {
  * Splits a "*%"-joined item into `count` values. The specification is last and may itself hold the
  * separator, so whatever follows the fixed values belongs to it.
  */
-export function splitItem(item: string, count: number): string[] {
+function splitItem(item: string, count: number): string[] {
   const parts = item.split(SEP)
   if (parts.length < count) throw new Refusal('商品信息有误，请重新结算')
   return [...parts.slice(0, count - 1), parts.slice(count - 1).join(SEP)]
