@@ -1,12 +1,12 @@
 // Buying: the goods as they are sold, the buyer's address and coupon, and turning settled lines into orders.
 // Stock and coupons are taken by conditional updates, so racing checkouts (on any number of service
 // instances) never oversell a unit nor use a coupon twice.
-import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
+import { one, run, sql, transaction, type Queryable } from '../db/query.ts'
 import type { AddressRecord } from '../../contract/records.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { paymentRepository, type NewPayment } from './payments.ts'
 
-/** A goods on the shelf with its shop's name and its specifications in their order. */
+/** A goods on the shelf with its shop's name, whether it has specifications, and the one asked for. */
 export interface GoodsForSale {
   id: number
   store_id: number
@@ -16,7 +16,10 @@ export interface GoodsForSale {
   stock: number
   price: string
   postage: string
-  specs: { name: string; price: string; stock: number }[]
+  /** 1 when the goods is sold by specification. */
+  has_specs: number
+  /** The specification asked for, when it exists. */
+  spec?: { price: string; stock: number }
 }
 
 /** The address an order is sent to, copied onto the order. */
@@ -69,7 +72,8 @@ export interface NewOrders {
 }
 
 export interface TradeRepository {
-  goodsForSale(id: number): Promise<GoodsForSale | undefined>
+  /** The goods, and its specification `cate` when `cate` is not empty. */
+  goodsForSale(id: number, cate: string): Promise<GoodsForSale | undefined>
   /** Whether the goods exists but is off the shelf. */
   offShelf(id: number): Promise<boolean>
   address(userId: number, id: number): Promise<AddressRow | undefined>
@@ -103,15 +107,17 @@ export async function giveStockBack(tx: Queryable, l: StockLine): Promise<void> 
 
 export function tradeRepository(q: Queryable): TradeRepository {
   return {
-    async goodsForSale(id) {
-      const g = await one<Omit<GoodsForSale, 'specs'>>(
+    async goodsForSale(id, cate) {
+      // Only the chosen specification is read: checkout asks for every line, and most goods have several.
+      const g = await one<Omit<GoodsForSale, 'spec'>>(
         q,
-        sql`select g.id, g.store_id, s.name as storename, g.name, g.image, g.stock, g.price, g.postage
+        sql`select g.id, g.store_id, s.name as storename, g.name, g.image, g.stock, g.price, g.postage,
+                   case when exists (select 1 from goods_specs sp where sp.goods_id = g.id) then 1 else 0 end as has_specs
             from goods g join shops s on s.id = g.store_id where g.id = ${id} and g.on_shelf = 1`,
       )
-      if (!g) return undefined
-      const specs = await all<GoodsForSale['specs'][number]>(q, sql`select name, price, stock from goods_specs where goods_id = ${id} order by position`)
-      return { ...g, specs }
+      if (!g || !cate || !g.has_specs) return g
+      const spec = await one<GoodsForSale['spec']>(q, sql`select price, stock from goods_specs where goods_id = ${id} and name = ${cate}`)
+      return { ...g, spec }
     },
 
     offShelf: async (id) => !!(await one(q, sql`select 1 as found from goods where id = ${id} and on_shelf = 0`)),

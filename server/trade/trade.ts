@@ -38,17 +38,16 @@ export type PricedGoods = Pick<GoodsForSale, 'id' | 'store_id' | 'storename' | '
  */
 export async function pricedGoods(trade: TradeRepository, goodsId: unknown, cate: string): Promise<PricedGoods> {
   const id = positiveInt(goodsId, Number.MAX_SAFE_INTEGER)
-  const g = id ? await trade.goodsForSale(id) : undefined
+  const g = id ? await trade.goodsForSale(id, cate) : undefined
   // Goods taken off the shelf can no longer be put in a cart or bought.
   if (!g) throw new Refusal(id && (await trade.offShelf(id)) ? '该商品已下架' : '商品不存在')
   let price = g.price
   let stock = g.stock
-  if (g.specs.length > 0) {
+  if (g.has_specs) {
     if (!cate) throw new Refusal('请选择商品规格')
-    const spec = g.specs.find((s) => s.name === cate)
-    if (!spec) throw new Refusal('商品规格不存在')
-    price = spec.price
-    stock = Math.min(stock, spec.stock)
+    if (!g.spec) throw new Refusal('商品规格不存在')
+    price = g.spec.price
+    stock = Math.min(stock, g.spec.stock)
   } else if (cate) {
     throw new Refusal('商品规格不存在')
   }
