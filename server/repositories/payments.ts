@@ -38,8 +38,8 @@ export interface NewPayment {
 }
 
 export interface PaymentRepository {
-  /** Records a payment as pending; on `tx`, inside the caller's transaction. */
-  record(p: NewPayment, now: number, tx?: Queryable): Promise<void>
+  /** Records a payment as pending (inside the caller's transaction when built on one). */
+  record(p: NewPayment, now: number): Promise<void>
   byId(pid: string): Promise<PaymentRow | undefined>
   byDataHash(hash: string): Promise<PaymentRow | undefined>
   /**
@@ -92,13 +92,13 @@ function settledAlready(state: PaymentState, result: PaymentResult): { state: Pa
 
 export function paymentRepository(q: Queryable): PaymentRepository {
   return {
-    async record(p, now, tx = q) {
+    async record(p, now) {
       await run(
-        tx,
+        q,
         sql`insert into payments (id, user_id, kind, ref, amount_cents, subject, channel, expires_at, created_at, data_hash)
             values (${p.pid}, ${p.userId}, ${p.kind}, ${p.ref ?? null}, ${p.amountCents}, ${p.subject}, ${p.channel}, ${p.expiresAt}, ${now}, ${p.dataHash})`,
       )
-      for (const id of p.orderIds ?? []) await run(tx, sql`insert into payment_orders (payment_id, order_id) values (${p.pid}, ${id})`)
+      for (const id of p.orderIds ?? []) await run(q, sql`insert into payment_orders (payment_id, order_id) values (${p.pid}, ${id})`)
     },
 
     byId: (pid) => byId(q, pid),
