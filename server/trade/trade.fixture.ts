@@ -2,7 +2,8 @@
 // Data is arranged and read through the store, so the same tests run on either engine.
 import type { RawBuilder } from 'kysely'
 import { all, one, run, sql } from '../db/query.ts'
-import { buildTestService, post, type TestService } from '../testing/service.ts'
+import { serviceOn, type Engine } from '../testing/engines.ts'
+import { post, type TestService } from '../testing/service.ts'
 
 export interface TradeFixture extends TestService {
   /** Buyer A's and buyer B's tokens. */
@@ -54,8 +55,10 @@ export const coupon = (fx: TestService, c: { id: number; store?: number | null; 
 export const giveCoupon = (fx: TestService, userId: number, couponId: number, status = 0) =>
   run(fx.store.db, sql`insert into user_coupons (user_id, coupon_id, status, created_at) values (${userId}, ${couponId}, ${status}, ${fx.clock.now})`)
 
-export async function tradeFixture(overrides: Parameters<typeof buildTestService>[0] = {}): Promise<TradeFixture> {
-  const svc = await buildTestService(overrides)
+/** The trade shop on a fresh store of the engine (SQLite unless named). */
+export async function tradeFixture(overrides: Parameters<typeof serviceOn>[1] & { engine?: Engine } = {}): Promise<TradeFixture> {
+  const { engine = 'sqlite', ...rest } = overrides
+  const svc = await serviceOn(engine, rest)
   const q = svc.store.db
   for (const statement of CATALOGUE.split(';').map((t) => t.trim()).filter(Boolean)) await sql.raw(statement).execute(q)
   const buyer = async (phone: string, code: string) =>
