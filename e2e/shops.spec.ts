@@ -1,13 +1,6 @@
 // Shops, the merchant application and the messages against the real mall service.
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { base, freshAccount, png, post, shown, signInFromStart } from './support'
-
-async function upload(page: Page, tile: Locator): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await tile.click()
-  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(16, [0x7f, 0x7f, 0x7f]) })
-  await expect(tile.locator('img')).toHaveAttribute('src', /^https?:\/\/.+\.(png|jpe?g|webp)$/)
-}
+import { expect, test } from '@playwright/test'
+import { base, freshAccount, post, shown, signInFromStart, upload } from './support'
 
 test('a shop front: follow, its goods sorted, a category, and back to the front', async ({ page, request }) => {
   const me = await freshAccount(request, 'shop2468')
