@@ -218,9 +218,10 @@ test('binding a number after a first WeChat sign-in is accessible', async ({ pag
   await page.goto(base() + '/')
   await shown(page.getByRole('button', { name: '微信登录' })).click()
   const sheet = page.locator('.signin-sheet')
-  await expect(sheet.getByText('Chen & 猫')).toBeVisible()
+  // An identity no other journey binds, so this sign-in is its first whatever runs before.
+  await expect(sheet.getByText('王大锤')).toBeVisible()
   await checkAccess(page, 'sign-in sheet')
-  await sheet.getByText('Chen & 猫').click()
+  await sheet.getByText('王大锤').click()
   await sheet.getByRole('button', { name: '同意' }).click()
   await expect(page).toHaveURL(/bindmobile\?bindtype=wechat/)
   await checkAccess(page, 'bind mobile')
