@@ -212,6 +212,13 @@ test('messages, the service pages, the agreements and the merchant application a
   await upload(page, idcard.locator('[data-test="front-tile"]'))
   await upload(page, idcard.locator('[data-test="back-tile"]'))
   await visit(page, idcard.getByRole('button', { name: '下一步' }), /upload_shopcard$/, 'licence upload')
+  // Paid, the application waits for review.
+  await upload(page, top(page).locator('[data-test="licence-tile"]'))
+  await top(page).getByRole('button', { name: '提交审核' }).click()
+  await page.locator('.pay-sheet').last().getByRole('button', { name: '确定' }).click()
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/mine\/mine$/)
+  await visit(page, top(page).getByText('商家入驻', { exact: true }), /shop\/audit\?type=1$/, 'application under review')
 })
 
 test('binding a number after a first WeChat sign-in is accessible', async ({ page }) => {

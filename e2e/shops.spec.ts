@@ -76,6 +76,7 @@ test('apply as a merchant, pay the deposit by WeChat Pay, and see the approval',
   await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
   await form.getByRole('button', { name: '定位' }).click()
   await expect(picker.locator('[data-test="pick-hint"]')).toHaveText(/^已定位到您的位置：浙江省杭州市/)
+  await expect(picker.locator('.place-map__here')).toHaveCount(1)
   await picker.getByRole('button', { name: '取消' }).click()
   await expect(picker).toBeHidden()
   await expect(address).toHaveValue('')

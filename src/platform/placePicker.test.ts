@@ -74,6 +74,7 @@ describe('where the picker starts', () => {
     const m = pickerModel({ searchPlaces, getPosition, reverseGeocode })
     await m.locate(near)
     expect([m.state.centre, m.state.zoom, m.state.hint]).toEqual([centre, zoom, hint])
+    expect(m.state.here).toEqual(zoom === NEAR_ZOOM ? [30.25, 120.16] : null)
     expect(searchPlaces).toHaveBeenCalledTimes(near.trim() ? 1 : 0)
     if (near.trim()) expect(searchPlaces).toHaveBeenCalledWith('上海市黄浦区')
   })
@@ -90,6 +91,6 @@ describe('where the picker starts', () => {
     await m.search()
     arrive(here)
     await located
-    expect([m.state.centre, m.state.hint, m.state.places.length]).toEqual([MAP_CENTRE, '', 1])
+    expect([m.state.centre, m.state.hint, m.state.places.length, m.state.here]).toEqual([MAP_CENTRE, '', 1, [30.25, 120.16]])
   })
 })

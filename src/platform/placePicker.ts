@@ -18,6 +18,8 @@ export interface PickerState {
   zoom: number
   /** Says what the map is centred on. */
   hint: string
+  /** The phone's position once known. */
+  here: [number, number] | null
 }
 
 /** Close enough to the phone's position to see its streets. */
@@ -33,7 +35,7 @@ export const KEYWORD_MAX = 50
 export function pickerModel(location: PickerLocation) {
   const state = reactive<PickerState>({
     show: true, keyword: '', searching: false, searched: false, places: [], chosen: -1, error: '',
-    centre: MAP_CENTRE, zoom: MAP_ZOOM, hint: '',
+    centre: MAP_CENTRE, zoom: MAP_ZOOM, hint: '', here: null,
   })
   // Only the newest search may fill the list: an older answer arriving late would replace it.
   let latest = 0
@@ -75,6 +77,7 @@ export function pickerModel(location: PickerLocation) {
     try {
       if (!location.getPosition) throw new Error('position unavailable')
       const p = await location.getPosition()
+      state.here = [p.latitude, p.longitude]
       put([p.latitude, p.longitude], NEAR_ZOOM, '已定位到您的位置')
       const a = await location.reverseGeocode?.(p).catch(() => undefined)
       if (a) put([p.latitude, p.longitude], NEAR_ZOOM, `已定位到您的位置：${a.city === a.province ? '' : a.province}${a.city}${a.district}`)
