@@ -113,6 +113,8 @@ async function journey(d: Driver, base: string): Promise<void> {
   await d.tap('.book__add')
   await d.urlMatches(/add_Address/)
   await d.tap('.editor__region-empty, .editor__region-value')
+  // On a busy machine the picker lists its regions a moment after it opens: confirm only once they are there.
+  await d.until('the region list', () => d.find('.van-picker-column__item'))
   await d.tap('.van-picker__confirm')
   await d.until('the chosen region', () => d.find('.editor__region-value'))
   const over = await d.run<number>(`const p = [...document.querySelectorAll('.ks-page')].filter((e) => getComputedStyle(e).display !== 'none').pop(); return p.scrollHeight - p.clientHeight`)
