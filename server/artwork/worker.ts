@@ -1,0 +1,13 @@
+// The artwork worker's body: its own connection to the store, the pictures drawn, then out.
+import { workerData } from 'node:worker_threads'
+import { connectStore } from '../db/store.ts'
+import { writeArtwork } from '../media/write.ts'
+import type { ArtworkJob } from './draw.ts'
+
+const job = workerData as ArtworkJob
+const store = await connectStore(job.store)
+try {
+  await writeArtwork(store.db, job.mediaDir)
+} finally {
+  await store.close()
+}
