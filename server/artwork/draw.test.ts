@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openStore } from '../db/store.ts'
 import { seedDatabase } from '../db/seed.ts'
+import { writeArtwork } from '../media/write.ts'
 import { drawArtworkAside } from './draw.ts'
 
 const require = createRequire(import.meta.url)
@@ -24,7 +25,17 @@ describe('drawing the artwork in a worker', () => {
     expect(readFileSync(join(media, 'goods/1.svg'), 'utf8')).toMatch(/^<svg/)
     expect(existsSync(join(media, 'avatar/1.svg'))).toBe(true)
     expect(require.cache[require.resolve('@iconify-json/fluent-emoji/icons.json')]).toBeUndefined()
-  }, 60_000)
+
+    // The same pictures as drawn from the parsed set, byte for byte.
+    const direct = join(dir, 'direct')
+    const again = await openStore({ file })
+    await writeArtwork(again.db, direct)
+    await again.close()
+    for (const d of readdirSync(direct)) {
+      if (d.startsWith('.')) continue
+      for (const f of readdirSync(join(direct, d))) expect([d, f, readFileSync(join(media, d, f), 'utf8')]).toEqual([d, f, readFileSync(join(direct, d, f), 'utf8')])
+    }
+  }, 120_000)
 
   it('rejects with the fault when the store cannot be opened', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))

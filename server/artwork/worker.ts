@@ -3,8 +3,10 @@ import { workerData } from 'node:worker_threads'
 import { connectStore } from '../db/store.ts'
 import { writeArtwork } from '../media/write.ts'
 import type { ArtworkJob } from './draw.ts'
+import { preloadEmojiIndex } from './emoji-index.ts'
 
 const job = workerData as ArtworkJob
+preloadEmojiIndex()
 const store = await connectStore(job.store)
 try {
   await writeArtwork(store.db, job.mediaDir)
