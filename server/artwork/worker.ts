@@ -7,7 +7,8 @@ import { preloadEmojiIndex } from './emoji-index.ts'
 
 const job = workerData as ArtworkJob
 preloadEmojiIndex()
-const store = await connectStore(job.store)
+// One query at a time: a pool of one is enough.
+const store = await connectStore('databaseUrl' in job.store ? { ...job.store, poolSize: 1 } : job.store)
 try {
   await writeArtwork(store.db, job.mediaDir)
 } finally {
