@@ -3,7 +3,8 @@
 // entry script is fetched every 100 ms. Budgets: every shopper sign-in succeeds within 1 s, the entry
 // script answers within 50 ms throughout, the service stays within 300 MB.
 // The bogus clients run in a process of their own, so their work never delays the shopper's clock.
-// Usage: tsx bench/signin-flood.ts [seconds, default 20]
+// Usage: tsx bench/signin-flood.ts [seconds, default 20]; FLOOD_DATA_DIR=dir runs on a data folder kept between
+// runs (warm: seeded and drawn), in place of a fresh one.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -79,7 +80,8 @@ async function main(seconds: number): Promise<boolean> {
       s.close(() => resolve(port))
     })
   })
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-flood-'))
+  const kept = process.env.FLOOD_DATA_DIR
+  const dataDir = kept || mkdtempSync(join(tmpdir(), 'kestrova-flood-'))
   // One process, so its memory is the service's own; full password cost and the default limits.
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PASSWORD_COST: 'full' },
@@ -148,7 +150,7 @@ async function main(seconds: number): Promise<boolean> {
     return ok
   } finally {
     service.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!kept) rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -145,6 +145,8 @@ export const adminOperations = {
           properties: {
             name: { type: 'string', required: true, min: 1, max: 20, message: '规格名称1至20个字' },
             price: { type: 'string', required: true, pattern: MONEY_PATTERN, message: '请填写正确的规格价格' },
+            // Left out, a specification may sell the whole stock of the goods.
+            stock: { type: 'integer', min: 0, max: 1000000, message: '规格库存应为0至1000000的整数' },
           },
         },
       },

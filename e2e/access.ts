@@ -1,5 +1,7 @@
 // Accessibility checks for the page on top: axe's serious and critical findings, and controls that are
 // smaller than a fingertip.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 
@@ -52,6 +54,12 @@ export async function checkAccess(page: Page, where: string): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
   // Let skeletons give way and pictures fade in, as a shopper would see the page.
   await page.waitForTimeout(400)
+  // KS_SHOTS=dir keeps a phone-size picture of every checked page, to look at them all side by side.
+  const shots = process.env.KS_SHOTS
+  if (shots) {
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, `${where.replace(/[^\w\u4e00-\u9fff-]+/g, '-')}.png`) })
+  }
   expect.soft(await seriousFindings(page), `axe on ${where}`).toEqual([])
   expect.soft(await smallControls(page), `tap areas on ${where}`).toEqual([])
 }

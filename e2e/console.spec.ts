@@ -141,7 +141,7 @@ test('a new goods with two specifications is created and bought by a shopper in 
   await form.locator(field('spec-name-1')).fill('豪华版')
   await form.locator(field('spec-price-1')).fill('88.00')
   await form.locator(field('goods-price')).fill('66.00')
-  await form.locator('.el-input-number input').fill('20')
+  await form.locator(field('goods-stock')).fill('20')
   await page.screenshot({ path: '/tmp/console-goods.png' })
   await page.locator('[data-test="save-goods"]').click()
   await expect(page.locator('.el-message', { hasText: '商品已保存' })).toBeVisible()

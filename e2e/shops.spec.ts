@@ -1,13 +1,6 @@
 // Shops, the merchant application and the messages against the real mall service.
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { base, freshAccount, png, post, shown, signInFromStart } from './support'
-
-async function upload(page: Page, tile: Locator): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await tile.click()
-  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(16, [0x7f, 0x7f, 0x7f]) })
-  await expect(tile.locator('img')).toHaveAttribute('src', /^https?:\/\/.+\.(png|jpe?g|webp)$/)
-}
+import { expect, test } from '@playwright/test'
+import { base, freshAccount, post, shown, signInFromStart, upload } from './support'
 
 test('a shop front: follow, its goods sorted, a category, and back to the front', async ({ page, request }) => {
   const me = await freshAccount(request, 'shop2468')
@@ -55,7 +48,7 @@ test('a shop front: follow, its goods sorted, a category, and back to the front'
   await expect(page).toHaveURL(/#\/pages\/shop\/whole/)
 })
 
-test('apply as a merchant, pay the deposit by WeChat Pay, and see the approval', async ({ page, request }) => {
+test('apply as a merchant, pay the deposit by WeChat Pay, and see the approval', async ({ page, request, context }) => {
   const me = await freshAccount(request, 'shop2468')
   await signInFromStart(page, me.phone, me.password)
   await shown(page.getByText('我的', { exact: true })).click()
@@ -78,7 +71,12 @@ test('apply as a merchant, pay the deposit by WeChat Pay, and see the approval',
   // The address comes from the place picker: leaving it changes nothing, a confirmed place fills the field.
   const address = form.getByPlaceholder('填写详细地址(省,市,街道,小区...)')
   const picker = page.getByRole('dialog', { name: '选择位置' })
+  // With the position allowed, the picker starts where the phone is.
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
   await form.getByRole('button', { name: '定位' }).click()
+  await expect(picker.locator('[data-test="pick-hint"]')).toHaveText(/^已定位到您的位置：浙江省杭州市/)
+  await expect(picker.locator('.place-map__here')).toHaveCount(1)
   await picker.getByRole('button', { name: '取消' }).click()
   await expect(picker).toBeHidden()
   await expect(address).toHaveValue('')

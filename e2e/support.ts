@@ -106,6 +106,14 @@ export async function signInFromStart(page: Page, phone: string, password: strin
   await expect(page).toHaveURL(HOME)
 }
 
+/** Chooses a picture from the phone for an upload tile and waits for the tile to show the uploaded one. */
+export async function upload(page: Page, tile: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await tile.click()
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: png(16, [0x7f, 0x7f, 0x7f]) })
+  await expect(tile.locator('img')).toHaveAttribute('src', /^https?:\/\/.+\.(png|jpe?g|webp)$/)
+}
+
 /** A small real PNG of one colour, as a phone camera would hand over a picture. */
 export function png(size: number, rgb: [number, number, number]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {

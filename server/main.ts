@@ -2,7 +2,8 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildService } from './app.ts'
-import { DEFAULT_POOL_SIZE, openStore, transitionalDb } from './db/store.ts'
+import { DEFAULT_POOL_SIZE, openStore, transitionalDb, type StoreSettings } from './db/store.ts'
+import { drawArtworkAside } from './artwork/draw.ts'
 import type { ServiceOptions } from './lib/context.ts'
 import { ensureDemoAccount } from './lib/demo.ts'
 import { seedDatabase } from './db/seed.ts'
@@ -70,7 +71,8 @@ async function main(): Promise<void> {
   const key = payKeyFrom(env, dataDir)
   const uploadDir = settingDir(env, 'UPLOAD_DIR', dataDir, 'uploads')
   // DATABASE_URL names a PostgreSQL server; without it the mall keeps its SQLite file in DATA_DIR.
-  const store = await openStore(databaseUrl ? { databaseUrl, poolSize: atLeastOne('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE) } : { file: dbFile })
+  const storeSettings: StoreSettings = databaseUrl ? { databaseUrl, poolSize: atLeastOne('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE) } : { file: dbFile }
+  const store = await openStore(storeSettings)
   const db = transitionalDb(store)
   configureHashing({
     concurrency: atLeastOne('PASSWORD_HASH_CONCURRENCY', DEFAULT_HASHING.concurrency),
@@ -101,13 +103,14 @@ async function main(): Promise<void> {
     appOrigins: appOriginsFrom(env),
   }
 
-  // Fills an empty database; on later starts only puts back missing artwork.
-  await seedDatabase(store, { dataDir, now: () => Math.floor(Date.now() / 1000) })
+  // Fills an empty database; its pictures are drawn (or missing ones put back) beside the running service.
+  await seedDatabase(store, { now: () => Math.floor(Date.now() / 1000) })
 
   const { app, ctx } = await buildService(options)
   // The demo account's password is published in the README: it exists only beside the sandbox.
   if (mode.sandbox) await ensureDemoAccount(ctx)
   const stopShipping = startShipping(ctx)
+  drawArtworkAside({ store: storeSettings, mediaDir: join(dataDir, 'media') }).catch((e: unknown) => app.log.error({ err: e }, 'drawing the artwork failed'))
 
   let closing = false
   const close = async () => {

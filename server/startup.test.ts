@@ -38,7 +38,8 @@ function usedFolder(): string {
 
 describe('start-up refuses what would fail later', () => {
   it('opens on a sound used folder', () => {
-    expect(start(usedFolder(), 10_000).output).toContain('Kestrova is open')
+    // The first start on a folder draws the catalogue's pictures too, which takes a while on a busy machine.
+    expect(start(usedFolder(), 25_000).output).toContain('Kestrova is open')
   }, 40_000)
 
   it.each([

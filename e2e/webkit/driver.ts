@@ -52,8 +52,9 @@ export class Driver {
     return this.cmd<string>('GET', this.s('/screenshot'))
   }
 
-  /** Polls `check` until it gives something truthy; fails with `what` after `ms`. */
-  async until<T>(what: string, check: () => Promise<T>, ms = 15000): Promise<NonNullable<T>> {
+  /** Polls `check` until it gives something truthy; fails with `what` after `ms` (room for a busy machine:
+   * WebKitGTK draws in software under Xvfb). */
+  async until<T>(what: string, check: () => Promise<T>, ms = 30000): Promise<NonNullable<T>> {
     const end = Date.now() + ms
     let last: unknown
     for (;;) {

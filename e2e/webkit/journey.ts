@@ -113,6 +113,11 @@ async function journey(d: Driver, base: string): Promise<void> {
   await d.tap('.book__add')
   await d.urlMatches(/add_Address/)
   await d.tap('.editor__region-empty, .editor__region-value')
+  // On a busy machine the picker lists its regions and slides in slowly: confirm only once it is at rest, or the
+  // tap may land while it still moves.
+  await d.until('the region picker at rest', () => d.run<boolean>(
+    'const p = document.querySelector(".van-picker-column__item")?.closest(".van-popup"); return !!p && !/-(enter|leave)-/.test(p.className)',
+  ))
   await d.tap('.van-picker__confirm')
   await d.until('the chosen region', () => d.find('.editor__region-value'))
   const over = await d.run<number>(`const p = [...document.querySelectorAll('.ks-page')].filter((e) => getComputedStyle(e).display !== 'none').pop(); return p.scrollHeight - p.clientHeight`)

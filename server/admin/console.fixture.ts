@@ -2,7 +2,7 @@
 import type { RawBuilder } from 'kysely'
 import { all, one, run } from '../db/query.ts'
 import type { Envelope } from '../lib/envelope.ts'
-import { tradeFixture, type TradeFixture } from '../routes/trade.fixture.ts'
+import { tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 import { COOKIE, CSRF_HEADER } from './http.ts'
 import { createOperator } from './operators.ts'
 import { adminOperations, type Role } from '../../contract/admin.ts'
@@ -47,7 +47,7 @@ export async function consoleFixture(overrides: Parameters<typeof tradeFixture>[
   fx.paidOrder = async () => {
     const res = await fx.order(['21*%2*%35.50*%0*%'], { sumPrice: '71.00' })
     if ((await fx.confirm(res.data)).body.state !== 'paid') throw new Error('payment failed')
-    return fx.orderRows(fx.aId).at(-1)!.id
+    return (await fx.orderRows(fx.aId)).at(-1)!.id
   }
   return fx
 }

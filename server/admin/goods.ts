@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { newUploadPath, readImage, writeUpload } from '../lib/uploads.ts'
-import { toCents, money } from '../routes/trade.ts'
+import { toCents, money } from '../trade/trade.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'
 import { consoleOperation, pageOf } from './http.ts'
 
@@ -22,7 +22,7 @@ interface GoodsBody {
   postage: string
   stock: number
   on_shelf: boolean
-  specs?: { name: string; price: string }[]
+  specs?: { name: string; price: string; stock?: number }[]
 }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
@@ -42,7 +42,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   consoleOperation(app, ctx, ops.goodsOptions, () => repo.options())
 
   consoleOperation<GoodsBody>(app, ctx, ops.saveGoods, async ({ body, operator }) => {
-    const specs = (body.specs ?? []).map((s) => ({ name: s.name.trim(), price: money(toCents(s.price) ?? 0) }))
+    // A specification without its own stock may sell the whole stock of the goods.
+    const specs = (body.specs ?? []).map((s) => ({ name: s.name.trim(), price: money(toCents(s.price) ?? 0), stock: s.stock ?? body.stock }))
     if (new Set(specs.map((s) => s.name)).size !== specs.length) throw new Refusal('规格名称不能重复')
     if (!(await repo.shopExists(body.store_id))) throw new Refusal('店铺不存在')
     const cat = await repo.leafCategory(body.category_id)

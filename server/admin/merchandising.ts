@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { money, toCents } from '../routes/trade.ts'
+import { money, toCents } from '../trade/trade.ts'
 import { adminOperations as ops } from '../../contract/admin.ts'
 import { consoleOperation, pageOf } from './http.ts'
 import { chinaDayStart } from './orders.ts'

@@ -72,18 +72,18 @@ describe('shipping', () => {
 
   it('refuses an unpaid order', async () => {
     await fx.order(['21*%1*%35.50*%0*%'], { sumPrice: '35.50' })
-    expect((await ship(fx.orderRows(fx.aId)[0].id)).message).toBe('该订单尚未付款，不能发货')
+    expect((await ship((await fx.orderRows(fx.aId))[0].id)).message).toBe('该订单尚未付款，不能发货')
   })
 })
 
 describe('cancelling an unpaid order', () => {
   it('gives the stock back, refuses the shopper’s payment afterwards, and cannot cancel twice', async () => {
-    const before = fx.goodsRow(21).stock
+    const before = (await fx.goodsRow(21)).stock
     await fx.order(['21*%3*%35.50*%0*%'], { sumPrice: '106.50' })
-    const id = fx.orderRows(fx.aId)[0].id
-    expect(fx.goodsRow(21).stock).toBe(before - 3)
+    const id = (await fx.orderRows(fx.aId))[0].id
+    expect((await fx.goodsRow(21)).stock).toBe(before - 3)
     expect((await fx.admin('/orders/cancel', { id }, fx.as.service)).code).toBe(0)
-    expect(fx.goodsRow(21).stock).toBe(before)
+    expect((await fx.goodsRow(21)).stock).toBe(before)
     expect((await fx.call('/api/payorder', { id, paytype: 'wechat' })).message).toBe('订单已取消，请重新下单')
     expect((await fx.admin('/orders/cancel', { id }, fx.as.service)).message).toBe('该订单已关闭')
     expect((await fx.admin('/orders/cancel', { id: await fx.paidOrder() }, fx.as.service)).message).toBe('只有待付款的订单可以取消')
@@ -135,11 +135,11 @@ describe('returns', () => {
 
   it('puts the order back and takes its stock again when a return is refused', async () => {
     const id = await returned()
-    const stock = fx.goodsRow(21).stock
+    const stock = (await fx.goodsRow(21)).stock
     expect((await fx.admin('/returns/refuse', { id, reason: 'x' }, fx.as.operations)).message).toBe('请填写驳回原因（2至100个字）')
     expect((await fx.admin('/returns/refuse', { id, reason: '商品已使用' }, fx.as.operations)).code).toBe(0)
     expect(await statusOf(id)).toBe(1)
-    expect(fx.goodsRow(21).stock).toBe(stock - 2)
+    expect((await fx.goodsRow(21)).stock).toBe(stock - 2)
     expect((await fx.admin('/returns/approve', { id }, fx.as.operations)).message).toBe('该退货已被驳回')
     expect(await refunded()).toEqual({ n: 0, cents: 0 })
   })

@@ -76,7 +76,7 @@ describe.each(channels)('refunds through $name', (ch) => {
   const returnedOrder = async () => {
     fx = await consoleFixture({ providers: { pay: { [ch.name]: ch.gateway() } } })
     await ch.settle(fx, await fx.buyMug(ch.name))
-    const id = fx.orderRows(fx.aId).at(-1)!.id
+    const id = (await fx.orderRows(fx.aId)).at(-1)!.id
     expect((await fx.call('/api/returngoods', { id })).code).toBe(0)
     return id
   }
@@ -176,7 +176,7 @@ describe('WeChat Pay refund notifications', () => {
   async function waiting() {
     fx = await consoleFixture({ providers: { pay: { wechat: wechat.gateway() } } })
     await wechat.settle(fx, await fx.buyMug('wechat'))
-    const id = fx.orderRows(fx.aId).at(-1)!.id
+    const id = (await fx.orderRows(fx.aId)).at(-1)!.id
     expect((await fx.call('/api/returngoods', { id })).code).toBe(0)
     wx.refundOutcome = 'PROCESSING'
     try {

@@ -167,7 +167,7 @@ function seedGoods(cats: CategoryRow[], rnd: ReturnType<typeof generator>, now: 
         // Every third goods carries a complete picture address in its cards.
         goods_type: id % 3 === 0 ? 0 : 1,
       })
-      specs.forEach(([spec, p], i) => specRows.push({ goods_id: id, name: spec, price: money(p), position: i }))
+      specs.forEach(([spec, p], i) => specRows.push({ goods_id: id, name: spec, price: money(p), position: i, stock }))
     }
   }
   return { goods, specs: specRows }

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import type { RawBuilder } from 'kysely'
+import { describe, expect, it, vi } from 'vitest'
 import { openDatabase } from './open.ts'
 import { all, one, run, sql, transaction } from './query.ts'
 import { OuterQueryInTransaction, QueryInsideAnotherTransaction, safeAddress, sqliteStore, TransactionLeftItsQueries } from './store.ts'
@@ -30,16 +31,50 @@ describe('store queries', () => {
     for (const column of ['id', 'name']) expect(await one(store.db, sql`select ${sql.ref(column)} as v from t where id = ${1}`)).toEqual({ v: column === 'id' ? 1 : 'c' })
   })
 
-  it("runs the query builder's statements on the connection's kept statements", async () => {
-    const { raw, store } = fixture()
-    const text = 'select name from t where id = ?'
-    const kept = raw.prepare(text)
-    let used = 0
-    const reads = kept.all.bind(kept)
-    kept.all = ((...args: unknown[]) => (used++, reads(...args))) as typeof kept.all
-    await one(store.db, sql`select name from t where id = ${1}`)
-    await one(store.db, sql`select name from t where id = ${2}`)
-    expect(used).toBe(2)
+  it('prepares a query once and keeps its statement to itself', async () => {
+    const prepare = vi.spyOn(Database.prototype, 'prepare')
+    try {
+      const { raw, store } = fixture()
+      const text = 'select name from t where id = ?'
+      await run(store.db, sql`insert into t (name) values (${'a'}), (${'b'})`)
+      const read = (id: number) => one(store.db, sql`select name from t where id = ${id}`)
+      expect([await read(1), await read(2), await read(3)]).toEqual([{ name: 'a' }, { name: 'b' }, undefined])
+      expect(prepare.mock.calls.filter(([t]) => t === text)).toHaveLength(1)
+      // Code on the raw connection switching its statement of the same text to plucked values changes nothing here.
+      expect(raw.prepare(text).pluck().get(1)).toBe('a')
+      expect(await read(1)).toEqual({ name: 'a' })
+    } finally {
+      prepare.mockRestore()
+    }
+  })
+
+  it('keeps texts apart for every shape of nested fragment at one place in the source', async () => {
+    const { store } = fixture()
+    await run(store.db, sql`insert into t (name) values ('a'), ('b'), ('c'), ('d')`)
+    const BY_NAME = sql.raw('name desc')
+    const BY_ID = sql.raw('id')
+    const cases: [unknown[], RawBuilder<unknown>, string[]][] = [
+      [[1, 2], BY_NAME, ['b', 'a']],
+      [[1, 2], BY_ID, ['a', 'b']],
+      [[3], BY_ID, ['c']],
+      [[4, 3, 2], BY_ID, ['b', 'c', 'd']],
+      [[4, 1, 2], BY_NAME, ['d', 'b', 'a']],
+      [[], BY_ID, []],
+    ]
+    for (const [ids, order, names] of cases) {
+      const list = ids.length ? sql.join(ids) : sql`null`
+      const rows = await all<{ name: string }>(store.db, sql`select name from t where id in (${list}) order by ${order}`)
+      expect(rows.map((r) => r.name), `ids ${ids.join(',')}`).toEqual(names)
+    }
+    // A limit written into the text: each one its own text.
+    for (const limit of [1, 3, 2]) {
+      expect(await all(store.db, sql`select id from t order by id limit ${sql.lit(limit)}`)).toHaveLength(limit)
+    }
+    // A list of text values of the same length answers by its own values, never an earlier call's.
+    for (const pair of [['a', 'c'], ['b', 'd']]) {
+      const rows = await all<{ id: number }>(store.db, sql`select id from t where name in (${sql.join(pair)}) order by id`)
+      expect(rows.map((r) => r.id)).toEqual(pair.map((n) => n.charCodeAt(0) - 96))
+    }
   })
 
   it('is one store per connection, so one lock keeps transactions apart', () => {
@@ -99,6 +134,26 @@ describe('transaction', () => {
     await expect(buyer).rejects.toThrow('out of stock')
     raw.prepare("insert into t (name) values ('later')").run()
     expect(await names()).toEqual(['later'])
+  })
+
+  it('still refuses the outer store in a transaction that outlives another one', async () => {
+    const first = fixture()
+    const second = fixture()
+    let end = () => {}
+    const gate = new Promise<void>((resolve) => (end = resolve))
+    const done = transaction(first.store, async (tx) => {
+      await run(tx, sql`insert into t (name) values ('first')`)
+      await gate
+    })
+    const attempt = transaction(second.store, async (tx) => {
+      await run(tx, sql`insert into t (name) values ('lost')`)
+      end()
+      await done
+      await run(second.store.db, sql`insert into t (name) values ('outer')`)
+    })
+    await expect(attempt).rejects.toBeInstanceOf(OuterQueryInTransaction)
+    expect(await first.names()).toEqual(['first'])
+    expect(await second.names()).toEqual([])
   })
 
   it('takes the write lock at the start, as the synchronous code does', async () => {

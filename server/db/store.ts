@@ -45,10 +45,28 @@ export class TransactionLeftItsQueries extends Error {
   }
 }
 
+// Transactions whose callback runs now. With none the guard reads nothing: an enabled AsyncLocalStorage makes
+// every promise in the process dearer, so it is switched off whenever the last transaction ends.
+let openTransactions = 0
+
+/** Whether the caller runs inside a transaction's callback. */
+function inTransaction(): boolean {
+  return openTransactions > 0 && openTransaction.getStore()?.open === true
+}
+
 /** Marks the callback's async context, so that `acquireConnection` knows a query came from inside it. */
 export function insideTransaction<T>(fn: () => Promise<T>): Promise<T> {
   const state = { open: true }
-  return openTransaction.run(state, () => fn().finally(() => (state.open = false)))
+  openTransactions++
+  return openTransaction.run(state, async () => {
+    try {
+      return await fn()
+    } finally {
+      state.open = false
+      // Contexts left over from ended transactions only ever hold closed states, so none is lost here.
+      if (--openTransactions === 0) openTransaction.disable()
+    }
+  })
 }
 
 /**
@@ -71,7 +89,7 @@ class GuardedDriver implements Driver {
   destroy = () => this.inner.destroy()
   releaseConnection = (c: DatabaseConnection) => this.inner.releaseConnection(c)
   async acquireConnection(): Promise<DatabaseConnection> {
-    if (openTransaction.getStore()?.open) throw new OuterQueryInTransaction()
+    if (inTransaction()) throw new OuterQueryInTransaction()
     return this.inner.acquireConnection()
   }
   async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -119,16 +137,24 @@ function guarded(dialect: Dialect, engine: Engine, held?: { open: boolean; own: 
 }
 
 const sqliteStores = new WeakMap<DB, Store>()
-const sqliteConnections = new WeakMap<Kysely<Tables>, { raw: DB; held: { open: boolean } }>()
+export type SqliteStatement = ReturnType<DB['prepare']>
+
+/** A SQLite store's connection and its own way to prepare: statements nobody else gets or switches to other modes. */
+export interface FreeSqlite {
+  raw: DB
+  prepare(text: string): SqliteStatement
+}
+
+const sqliteConnections = new WeakMap<Kysely<Tables>, FreeSqlite & { held: { open: boolean } }>()
 
 /**
  * The better-sqlite3 connection to run a query on at once, when `q` is a SQLite store's own (not a
  * transaction) and no transaction holds the connection. better-sqlite3 runs a statement to its end in one
  * call, so the store's lock and the driver's promises add nothing but time then.
  */
-export function freeSqlite(q: Kysely<Tables>): DB | undefined {
+export function freeSqlite(q: Kysely<Tables>): FreeSqlite | undefined {
   const c = sqliteConnections.get(q)
-  return c && !c.held.open ? c.raw : undefined
+  return c && !c.held.open ? c : undefined
 }
 
 /**
@@ -142,15 +168,16 @@ export function sqliteStore(raw: DB): Store {
     const held = { open: false, own: false }
     // Requests interleave at every await: synchronous code of another request could otherwise run its
     // statements inside a transaction it knows nothing of, and be rolled back with it.
+    const unkept = Object.getPrototypeOf(raw).prepare as DB['prepare']
     const prepare = raw.prepare.bind(raw)
     raw.prepare = ((text: string) => {
-      if (held.open && !held.own && !openTransaction.getStore()?.open) throw new QueryInsideAnotherTransaction()
+      if (held.open && !held.own && !inTransaction()) throw new QueryInsideAnotherTransaction()
       return prepare(text)
     }) as DB['prepare']
     const db = new Kysely<Tables>({ dialect: guarded(new SqliteDialect({ database: raw }), 'sqlite', held) })
     store = { db, dialect: 'sqlite', raw, close: () => db.destroy() }
     sqliteStores.set(raw, store)
-    sqliteConnections.set(db, { raw, held })
+    sqliteConnections.set(db, { raw, held, prepare: (text) => unkept.call(raw, text) })
   }
   return store
 }

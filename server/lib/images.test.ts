@@ -58,6 +58,33 @@ describe('picture size and metadata', () => {
     expect(clean.readUInt32LE(4)).toBe(clean.length - 8)
   })
 
+  describe('a GIF', () => {
+    const bytes = (...parts: (number[] | string)[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+    // Two frames of one pixel each, with a two-colour global table and a graphic control block before each.
+    const head = bytes('GIF89a', [1, 0, 1, 0, 0x80, 0, 0], [0, 0, 0, 255, 255, 255])
+    const loop = bytes([0x21, 0xff, 11], 'NETSCAPE2.0', [3, 1, 0, 0, 0])
+    const frame = (colour: number) => bytes([0x21, 0xf9, 4, 0, 10, 0, 0, 0], [0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0], [2, 2, colour === 0 ? 0x44 : 0x4c, 1, 0])
+    const comment = bytes([0x21, 0xfe, 12], 'shot at home', [0])
+    const xmp = bytes([0x21, 0xff, 11], 'XMP DataXMP', [9], '<x:gps/>X', [0])
+    const animated = Buffer.concat([head, loop, frame(0), frame(1), bytes([0x3b])])
+
+    it('loses comments and foreign application data, keeping its loop and every frame', () => {
+      const tagged = Buffer.concat([head, comment, loop, xmp, frame(0), comment, frame(1), bytes([0x3b]), bytes('trailing data')])
+      const clean = stripMetadata(tagged, 'gif')
+      expect(clean.equals(animated)).toBe(true)
+      expect(clean.toString('latin1')).not.toMatch(/home|XMP|gps/)
+      expect(stripMetadata(animated, 'gif').equals(animated)).toBe(true)
+    })
+
+    it.each([
+      ['cut off in a frame', animated.subarray(0, animated.length - 6)],
+      ['with a block it does not know', Buffer.concat([head, bytes([0x99, 0x3b])])],
+      ['with a comment longer than the file', Buffer.concat([head, comment.subarray(0, 8)])],
+    ])('is refused as damaged when %s', (_label, file) => {
+      expect(() => cleanImage(file, 'gif')).toThrow('图片已损坏，请重新选择')
+    })
+  })
+
   it.each([
     ['30 000 × 30 000 pixels', png(30000, 30000), '图片尺寸过大，请选择较小的图片'],
     ['one side past 16 384', png(20000, 10), '图片尺寸过大，请选择较小的图片'],

@@ -137,6 +137,49 @@ function gifSize(b: Buffer): Size {
   return { width: b.readUInt16LE(6), height: b.readUInt16LE(8) }
 }
 
+/** The end of the data sub-blocks starting at `at` (past their zero-length terminator). */
+function gifSubBlocks(b: Buffer, at: number): number {
+  for (;;) {
+    need(b, at + 1)
+    const size = b[at]
+    at += 1 + size
+    if (size === 0) return at
+  }
+}
+
+// Application extensions that make an animation loop; any other (XMP, a maker's own data) is dropped.
+const GIF_LOOPING = new Set(['NETSCAPE2.0', 'ANIMEXTS1.0'])
+
+/** Drops comment extensions and application extensions other than looping; every frame stays byte for byte. */
+function gifStrip(b: Buffer): Buffer {
+  need(b, 13)
+  const table = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 7) + 1) : 0)
+  let at = 13 + table(b[10])
+  const kept: Buffer[] = [b.subarray(0, at)]
+  for (;;) {
+    need(b, at + 1)
+    const start = at
+    const block = b[at]
+    if (block === 0x3b) {
+      kept.push(b.subarray(at, at + 1))
+      return Buffer.concat(kept)
+    }
+    if (block === 0x2c) {
+      need(b, at + 10)
+      at = gifSubBlocks(b, at + 10 + table(b[at + 9]) + 1)
+      kept.push(b.subarray(start, at))
+    } else if (block === 0x21) {
+      need(b, at + 2)
+      const label = b[at + 1]
+      at = gifSubBlocks(b, at + 2)
+      const app = label === 0xff ? b.toString('latin1', start + 3, start + 3 + Math.min(11, b[start + 2] ?? 0)) : ''
+      if (label !== 0xfe && (label !== 0xff || GIF_LOOPING.has(app))) kept.push(b.subarray(start, at))
+    } else {
+      throw damaged()
+    }
+  }
+}
+
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif'
 
 export function imageSize(b: Buffer, kind: ImageKind): Size {
@@ -146,12 +189,12 @@ export function imageSize(b: Buffer, kind: ImageKind): Size {
   return gifSize(b)
 }
 
-/** The picture without its metadata; GIFs carry no position data and are kept whole. */
+/** The picture without its metadata. */
 export function stripMetadata(b: Buffer, kind: ImageKind): Buffer {
   if (kind === 'jpg') return jpegStrip(b)
   if (kind === 'png') return pngStrip(b)
   if (kind === 'webp') return webpStrip(b)
-  return b
+  return gifStrip(b)
 }
 
 /** Refuses a damaged picture or one too large to show; answers the picture to store. */

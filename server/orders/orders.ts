@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../lib/envelope.ts'
 import { completeUrl } from '../lib/users.ts'
 import { idOf } from '../catalogue/cards.ts'
-import { ORDER_LABELS, money } from '../routes/trade.ts'
+import { ORDER_LABELS, money } from '../trade/trade.ts'
 import type { OrderCard, OrderRepository, OrderRow } from '../repositories/orders.ts'
 import type { OrderDetail, OrderRecord } from '../../contract/records.ts'
 

@@ -24,6 +24,7 @@ describe('security headers', () => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url })
     const csp = String(res.headers['content-security-policy'])
     expect(directive(csp, 'script-src')).toBe("script-src 'self'")
+    expect(directive(csp, 'font-src')).toBe("font-src 'self'")
     expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'")
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')

@@ -50,8 +50,8 @@ export function installHeaders(app: FastifyInstance, origins: AppOrigins): void 
         // Vant and Leaflet set inline style attributes; scripts stay strict.
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', ...origins.img],
-        // Vant's icon font comes inline; its stylesheet also names a copy on Alibaba's CDN, which Chrome fetches.
-        'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+        // The build ships its one font (the subset icon font) as a file of its own.
+        'font-src': ["'self'"],
         'connect-src': ["'self'", ...origins.connect],
         'frame-src': ["'self'", ...origins.frame],
         'worker-src': ["'self'"],

@@ -30,10 +30,10 @@ const missing = (name: string) => () => Promise.reject(new ProviderError(name, '
  */
 export function withSandboxDefaults(
   chosen: Partial<Omit<Providers, 'pay' | 'signin'>> & { pay?: Partial<Providers['pay']>; signin?: Partial<SigninProvider> },
-  env: { db: DB; repos: Pick<Repositories, 'sandbox'>; now: () => number; sandbox: boolean; payKey: Buffer },
+  env: { db: DB; repos: Pick<Repositories, 'sandbox' | 'payments'>; now: () => number; sandbox: boolean; payKey: Buffer },
 ): Providers {
   const pay = (channel: Channel): PaymentGateway =>
-    chosen.pay?.[channel] ?? (env.sandbox ? sandboxPayment(env.db, env.payKey, channel) : { prepare: missing(channel), query: missing(channel) })
+    chosen.pay?.[channel] ?? (env.sandbox ? sandboxPayment(env.repos.payments, env.payKey, channel) : { prepare: missing(channel), query: missing(channel) })
   const grants = { sandbox: env.repos.sandbox, now: env.now }
   return {
     geo: chosen.geo ?? sandboxGeo,

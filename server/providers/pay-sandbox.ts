@@ -1,7 +1,7 @@
 // The sandbox payment channel: payment data signed with the service's own key, settled by the sandbox cashier
 // at /sandbox/pay. The data is opaque to the app, as a real channel's is.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/open.ts'
+import type { PaymentRepository } from '../repositories/payments.ts'
 import type { Channel, PaymentGateway, PaymentOrder } from './payment.ts'
 
 export interface SandboxClaims {
@@ -43,7 +43,10 @@ export function sandboxPayData(key: Buffer) {
   }
 }
 
-export function sandboxPayment(db: DB, key: Buffer, channel: Channel): PaymentGateway {
+/** Where the sandbox channel reads what its cashier settled. */
+export type PaymentLookup = Pick<PaymentRepository, 'byId'>
+
+export function sandboxPayment(payments: PaymentLookup, key: Buffer, channel: Channel): PaymentGateway {
   const data = sandboxPayData(key)
   return {
     async prepare(o: PaymentOrder) {
@@ -51,7 +54,7 @@ export function sandboxPayment(db: DB, key: Buffer, channel: Channel): PaymentGa
     },
     // The sandbox cashier settles the payment itself, so the service's own record is the provider's word.
     async query(pid) {
-      const p = db.prepare('select state, amount_cents, trade_no from payments where id = ?').get(pid) as { state: string; amount_cents: number; trade_no: string | null } | undefined
+      const p = await payments.byId(pid)
       if (p?.state === 'paid') return { state: 'paid', pid, amountCents: p.amount_cents, tradeNo: p.trade_no ?? '' }
       return { state: p && p.state !== 'pending' ? 'closed' : 'pending', pid }
     },

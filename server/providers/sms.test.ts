@@ -72,7 +72,8 @@ describe.each(Object.entries(gateways))('%s SMS against a local fake of its gate
     mode = m
     const err = await g.make(fake.baseUrl, wrongKey ? randomBytes(24).toString('base64') : secret).send('13800138000', '042917', 1).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ProviderError)
-    expect((err as Error).message).not.toMatch(new RegExp(`${secret.slice(0, 12)}|042917`))
+    // Plain substrings: the random secret is base64, whose + and / would make a pattern of it invalid.
+    for (const hidden of [secret.slice(0, 12), '042917']) expect((err as Error).message).not.toContain(hidden)
   })
 })
 

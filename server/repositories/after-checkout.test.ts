@@ -47,7 +47,7 @@ describeEngines(
       const coupon = (await one<{ id: number }>(q, sql`insert into user_coupons (user_id, coupon_id, status, created_at) values (${buyer}, 1, 1, ${NOW}) returning id`))!.id
       const lapsed = await order(q, buyer, 0, { deadline: NOW - 1, coupon })
       const open = await order(q, buyer, 0)
-      const row = (await one<Unpaid>(q, sql`select id, goods_id, num, user_coupon_id from orders where id = ${lapsed}`))!
+      const row = (await one<Unpaid>(q, sql`select id, goods_id, cate, num, user_coupon_id from orders where id = ${lapsed}`))!
       const orders = orderRepository(q)
       const released = await Promise.all([orders.releaseUnpaid([row]), orders.releaseExpired(NOW, 100), orders.releaseExpired(NOW, 100)])
       expect(released.reduce((a, b) => a + b)).toBe(1)

@@ -3,7 +3,7 @@
 import type { CategoryNode, SearchHistoryEntry } from '../../contract/records.ts'
 import type { CommentRow } from '../catalogue/reviews.ts'
 import type { RawBuilder } from 'kysely'
-import { all, one, run, sql, type Queryable } from '../db/query.ts'
+import { all, fixedLimit, one, run, sql, type Queryable } from '../db/query.ts'
 
 type Sql = RawBuilder<unknown>
 
@@ -119,7 +119,7 @@ const ORDERS: Record<GoodsOrder, Sql> = {
 // Asked before every kept answer is served: built once.
 const VERSION = sql`select version from catalogue_version where id = 1`
 
-const pageAt = (page: number) => sql`limit ${PAGE_SIZE} offset ${(page - 1) * PAGE_SIZE}`
+const pageAt = (page: number) => sql`limit ${fixedLimit(PAGE_SIZE)} offset ${(page - 1) * PAGE_SIZE}`
 
 export function catalogueRepository(db: Queryable): CatalogueRepository {
   /** The rows with their specifications, in the rows' order. */
@@ -173,14 +173,14 @@ export function catalogueRepository(db: Queryable): CatalogueRepository {
     },
 
     shopGoods: (shopId, order, limit) =>
-      cards(sql`select ${CARD_COLUMNS} from ${ON_SHELF} where g.store_id = ${shopId} order by ${ORDERS[order]} limit ${limit}`),
+      cards(sql`select ${CARD_COLUMNS} from ${ON_SHELF} where g.store_id = ${shopId} order by ${ORDERS[order]} limit ${fixedLimit(limit)}`),
 
     async bestSellers(shopIds, limit) {
       const best = new Map<number, ListedGoods[]>(shopIds.map((id) => [id, []]))
       if (!shopIds.length) return best
       // One statement for every shop of a page rather than one per shop; each part reads one shop's goods.
       const parts = shopIds.map((id, i) => sql`select * from (select ${CARD_COLUMNS} from ${ON_SHELF} where g.store_id = ${id}
-        order by ${ORDERS.salesDesc} limit ${limit}) ${sql.ref(`b${i}`)}`)
+        order by ${ORDERS.salesDesc} limit ${fixedLimit(limit)}) ${sql.ref(`b${i}`)}`)
       const rows = await listed(await all<GoodsRow>(db, sql.join(parts, sql` union all `)))
       for (const r of rows) best.get(r.store_id)?.push(r)
       // The order of a union's rows is not given; each shop's own is put back.

@@ -17,7 +17,7 @@ export interface GoodsRecord {
   stock: number
   sale_num: number
   on_shelf: boolean
-  specs: { name: string; price: string }[]
+  specs: { name: string; price: string; stock: number }[]
 }
 
 /** A goods as saved: prices already as money text, its category's three levels resolved. */
@@ -101,7 +101,7 @@ async function goodsOf(q: Queryable, id: number): Promise<GoodsRecord | undefine
     sql`select id, name, store_id, category_id, image, images, content, price, m_price, postage, stock, sale_num, on_shelf from goods where id = ${id}`,
   )
   if (!g) return undefined
-  const specs = await all<{ name: string; price: string }>(q, sql`select name, price from goods_specs where goods_id = ${id} order by position`)
+  const specs = await all<{ name: string; price: string; stock: number }>(q, sql`select name, price, stock from goods_specs where goods_id = ${id} order by position`)
   return { ...g, images: JSON.parse(g.images) as string[], on_shelf: Number(g.on_shelf) === 1, specs }
 }
 
@@ -165,7 +165,7 @@ export function consoleCatalogueRepository(q: Queryable): ConsoleCatalogueReposi
           ))!.id
         }
         await run(tx, sql`delete from goods_specs where goods_id = ${id}`)
-        for (const [i, s] of g.specs.entries()) await run(tx, sql`insert into goods_specs (goods_id, name, price, position) values (${id}, ${s.name}, ${s.price}, ${i})`)
+        for (const [i, s] of g.specs.entries()) await run(tx, sql`insert into goods_specs (goods_id, name, price, position, stock) values (${id}, ${s.name}, ${s.price}, ${i}, ${s.stock})`)
         await writeAudit(tx, { operatorId: by.operatorId, action: g.id ? 'goods.edit' : 'goods.create', target: `goods:${id}`, before, after: await goodsOf(tx, id), at: by.now })
         return id
       }),

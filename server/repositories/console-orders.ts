@@ -1,6 +1,7 @@
 // Orders as the console finds and reads them, and their returns and refunds. Of two operators deciding the
 // same return at once exactly one moves it on: every step is a conditional update.
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
+import { takeStock, type StockLine } from './trade.ts'
 import type { Channel, RefundState } from '../providers/payment.ts'
 import type { OrderRow } from './orders.ts'
 import { writeAudit } from './console-operators.ts'
@@ -63,7 +64,7 @@ export interface ConsoleOrderRepository {
   /** The channel's notification on a refund filed under this number settles its return as the channel says. */
   notified(refundNo: string, channel: Channel, state: RefundState, now: number): Promise<'settled' | 'pending' | 'unknown'>
   /** Refuses a waiting return: the order back to its status before, its stock taken again. */
-  refuseReturn(o: { id: number; goods_id: number; num: number }, reason: string, operatorId: number, now: number): Promise<'done' | 'none' | 'stock'>
+  refuseReturn(o: StockLine & { id: number }, reason: string, operatorId: number, now: number): Promise<'done' | 'none' | 'stock'>
   /**
    * The sandbox channel's own refund: paid back once per refund number, never more than the payment took. Two
    * refunds of one payment under different numbers at the same instant are not serialised on PostgreSQL; the
@@ -225,8 +226,8 @@ export function consoleOrderRepository(q: Queryable): ConsoleOrderRepository {
         if (refused !== 1) return 'none' as const
         await run(tx, sql`update orders set status = ${ret.prev_status}, returned_at = null where id = ${o.id} and status = -1`)
         // The return put the stock back; the goods stay with the shopper, so it is taken again — never below zero.
-        const taken = await run(tx, sql`update goods set stock = stock - ${o.num}, sale_num = sale_num + ${o.num} where id = ${o.goods_id} and stock >= ${o.num}`)
-        if (taken !== 1) throw new Rollback('stock')
+        if (!(await takeStock(tx, o))) throw new Rollback('stock')
+        await run(tx, sql`update goods set sale_num = sale_num + ${o.num} where id = ${o.goods_id}`)
         await writeAudit(tx, { operatorId, action: 'return.refuse', target: `order:${o.id}`, before: { status: -1 }, after: { status: ret.prev_status, reason }, at: now })
         return 'done' as const
       }).catch((e) => {

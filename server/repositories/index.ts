@@ -59,6 +59,9 @@ import { consoleCatalogueRepository, type ConsoleCatalogueRepository } from './c
 import { consoleMerchantRepository, type ConsoleMerchantRepository } from './console-merchants.ts'
 import { couponRepository, type CouponRepository } from './coupons.ts'
 import { merchantRepository, type MerchantRepository } from './merchant.ts'
+import { paymentRepository, type PaymentRepository } from './payments.ts'
+import { cartRepository, type CartRepository } from './cart.ts'
+import { tradeRepository, type TradeRepository } from './trade.ts'
 
 export interface Repositories {
   sessions: SessionRepository
@@ -80,6 +83,9 @@ export interface Repositories {
   sandbox: SandboxRepository
   coupons: CouponRepository
   merchant: MerchantRepository
+  payments: PaymentRepository
+  cart: CartRepository
+  trade: TradeRepository
 }
 
 export interface RepositoryDeps {
@@ -107,6 +113,9 @@ export function buildRepositories(store: Store, deps: RepositoryDeps = {}): Repo
     sandbox: sandboxRepository(store.db),
     coupons: couponRepository(store.db),
     merchant: merchantRepository(store.db),
+    payments: paymentRepository(store.db),
+    cart: cartRepository(store.db),
+    trade: tradeRepository(store.db),
   }
 }
 

@@ -4,6 +4,7 @@
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
 import type { ParcelEvent } from '../providers/tracking.ts'
 import type { AddressRecord } from '../../contract/records.ts'
+import { giveStockBack } from './trade.ts'
 
 /** Where an order goes: the address as it was when chosen. */
 export type Delivery = Pick<AddressRecord, 'consignee' | 'phone' | 'province' | 'city' | 'district' | 'address'>
@@ -41,7 +42,7 @@ export interface OrderRow extends OrderCard, Delivery {
 }
 
 /** What releasing an unpaid order needs of it. */
-export type Unpaid = Pick<OrderRow, 'id' | 'goods_id' | 'num' | 'user_coupon_id'>
+export type Unpaid = Pick<OrderRow, 'id' | 'goods_id' | 'cate' | 'num' | 'user_coupon_id'>
 
 /** The parcel an operator handed to a carrier. */
 export interface Parcel {
@@ -73,7 +74,7 @@ export interface OrderRepository {
    * Returns an order still in `status`: its stock goes back and the return waits for an operator, who may
    * refuse it and put `status` back. False when the order had moved on meanwhile.
    */
-  returnOrder(o: Pick<OrderRow, 'id' | 'status' | 'num' | 'goods_id'>, now: number): Promise<boolean>
+  returnOrder(o: Pick<OrderRow, 'id' | 'status' | 'num' | 'goods_id' | 'cate'>, now: number): Promise<boolean>
   /** Delivers a still-payable order to one of the user's addresses; false when the address is not theirs. */
   deliverTo(orderId: number, userId: number, addressId: number): Promise<boolean>
   /** "待发货" → "待收货", with the parcel when an operator gives one; false when it was not waiting to ship. */
@@ -101,7 +102,7 @@ export function orderRepository(q: Queryable): OrderRepository {
       const claimed = await all<Unpaid>(
         tx,
         sql`update orders set stock_released = 1 where id in (${sql.join(rows.map((o) => o.id))}) and status = 0 and stock_released = 0
-          returning id, goods_id, num, user_coupon_id`,
+          returning id, goods_id, cate, num, user_coupon_id`,
       )
       return giveBack(tx, claimed)
     })
@@ -143,11 +144,9 @@ export function orderRepository(q: Queryable): OrderRepository {
     returnOrder: (o, now) =>
       transaction(q, async (tx) => {
         if ((await run(tx, sql`update orders set status = -1, returned_at = ${now} where id = ${o.id} and status = ${o.status}`)) !== 1) return false
-        await run(
-          tx,
-          sql`update goods set stock = stock + ${o.num}, sale_num = case when sale_num > ${o.num} then sale_num - ${o.num} else 0 end
-            where id = ${o.goods_id}`,
-        )
+        // The units go back to the goods and to the specification they were sold from.
+        await giveStockBack(tx, o)
+        await run(tx, sql`update goods set sale_num = case when sale_num > ${o.num} then sale_num - ${o.num} else 0 end where id = ${o.goods_id}`)
         await run(
           tx,
           sql`insert into order_returns (order_id, prev_status, requested_at) values (${o.id}, ${o.status}, ${now})
@@ -194,7 +193,7 @@ export function orderRepository(q: Queryable): OrderRepository {
           tx,
           sql`update orders set stock_released = 1 where status = 0 and stock_released = 0 and id in
               (select id from orders where status = 0 and stock_released = 0 and pay_deadline < ${now} order by id limit ${limit})
-            returning id, goods_id, num, user_coupon_id`,
+            returning id, goods_id, cate, num, user_coupon_id`,
         )
         return giveBack(tx, claimed)
       }),
@@ -246,10 +245,17 @@ async function shipOne(tx: Queryable, id: number, now: number, parcel?: Parcel):
  * update), so an order that a sweep and an operator release at once gives its stock back only once.
  */
 async function giveBack(tx: Queryable, released: Unpaid[]): Promise<number> {
-  // One update per goods, in id order: transactions that lock goods rows in one order cannot deadlock.
-  const back = new Map<number, number>()
-  for (const o of released) back.set(o.goods_id, (back.get(o.goods_id) ?? 0) + o.num)
-  for (const [goodsId, num] of [...back].sort(([a], [b]) => a - b)) await run(tx, sql`update goods set stock = stock + ${num} where id = ${goodsId}`)
+  // One give-back per goods and specification, in that order: transactions that lock goods rows in one
+  // order cannot deadlock. The units go back to the specification as well as to the goods.
+  const back = new Map<string, { goods_id: number; cate: string; num: number }>()
+  for (const o of released) {
+    const key = JSON.stringify([o.goods_id, o.cate])
+    const line = back.get(key)
+    if (line) line.num += o.num
+    else back.set(key, { goods_id: o.goods_id, cate: o.cate, num: o.num })
+  }
+  const lines = [...back.values()].sort((a, b) => a.goods_id - b.goods_id || (a.cate < b.cate ? -1 : a.cate > b.cate ? 1 : 0))
+  for (const l of lines) await giveStockBack(tx, l)
   for (const c of new Set(released.map((o) => o.user_coupon_id).filter((c) => c != null))) {
     await run(
       tx,

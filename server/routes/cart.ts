@@ -1,56 +1,29 @@
 import type { FastifyInstance } from 'fastify'
+import type { CartLine, ShopGroup } from '../../contract/records.ts'
 import { operation, ok, Refusal, type ServiceContext } from '../lib/context.ts'
 import { completeUrl } from '../lib/users.ts'
-import { money, positiveInt, pricedGoods, toCents } from './trade.ts'
-import * as checkout from './checkout.ts'
+import { lineStock } from '../repositories/cart.ts'
+import { money, positiveInt, pricedGoods, toCents } from '../trade/trade.ts'
 
-interface CartRow {
-  id: number
-  goods_id: number
-  cate: string
-  num: number
-  store_id: number
-  storename: string
-  name: string
-  image: string
-  stock: number
-  goods_price: string
-  spec_price: string | null
-}
+/** A cart line as the cart answers it: beside the record's fields, its shop and the stock it may hold. */
+type CartAnswerLine = CartLine & { store_id: number; stock: number }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
-  const db = ctx.db
+  const { cart, trade } = ctx.repos
 
-  operation(app, ctx, 'POST', '/api/addcart', 'user', ({ fields, user }) => {
+  operation(app, ctx, 'POST', '/api/addcart', 'user', async ({ fields, user }) => {
     const cate = fields.cate ?? ''
-    const goods = pricedGoods(db, fields.goods_id, cate)
+    const goods = await pricedGoods(trade, fields.goods_id, cate)
     const num = fields.num === undefined || fields.num === '' ? 1 : positiveInt(fields.num)
     if (!num) throw new Refusal('请选择正确的数量')
-    db.transaction(() => {
-      const line = db.prepare('select id, num from cart_items where user_id = ? and goods_id = ? and cate = ?').get(user!.id, goods.id, cate) as
-        | { id: number; num: number }
-        | undefined
-      const total = (line?.num ?? 0) + num
-      if (total > goods.stock) throw new Refusal('库存不足')
-      if (line) db.prepare('update cart_items set num = ? where id = ?').run(total, line.id)
-      else db.prepare('insert into cart_items (user_id, goods_id, cate, num, created_at) values (?, ?, ?, ?, ?)').run(user!.id, goods.id, cate, num, ctx.now())
-    }).immediate()
+    if (!(await cart.add(user!.id, goods.id, cate, num, goods.stock, ctx.now()))) throw new Refusal('库存不足')
     return ok('', '加入购物车成功')
   })
 
-  operation(app, ctx, 'POST', '/api/cart', 'user', ({ user, raw }) => {
-    const rows = db
-      .prepare(
-        `select c.id, c.goods_id, c.cate, c.num, g.store_id, s.name as storename, g.name, g.image, g.stock,
-                g.price as goods_price, sp.price as spec_price
-         from cart_items c join goods g on g.id = c.goods_id join shops s on s.id = g.store_id
-         left join goods_specs sp on sp.goods_id = c.goods_id and sp.name = c.cate
-         where c.user_id = ? order by c.created_at desc, c.id desc`,
-      )
-      .all(user!.id) as CartRow[]
+  operation(app, ctx, 'POST', '/api/cart', 'user', async ({ user, raw }) => {
     // Shops in the order of their newest line, lines newest first within a shop.
-    const groups = new Map<number, { storename: string; store_id: number; list: unknown[] }>()
-    for (const r of rows) {
+    const groups = new Map<number, ShopGroup & { store_id: number; list: CartAnswerLine[] }>()
+    for (const r of await cart.lines(user!.id)) {
       let g = groups.get(r.store_id)
       if (!g) groups.set(r.store_id, (g = { storename: r.storename, store_id: r.store_id, list: [] }))
       g.list.push({
@@ -63,42 +36,32 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
         cate: r.cate,
         price: money(toCents(r.spec_price ?? r.goods_price) ?? 0),
         num: r.num,
-        stock: r.stock,
+        stock: lineStock(r),
       })
     }
     return ok([...groups.values()], '获取成功')
   })
 
-  operation(app, ctx, 'POST', '/api/updatecart', 'user', ({ fields, user }) => {
-    const line = db
-      .prepare('select c.id, g.stock from cart_items c join goods g on g.id = c.goods_id where c.id = ? and c.user_id = ?')
-      .get(positiveInt(fields.id, Number.MAX_SAFE_INTEGER) ?? 0, user!.id) as { id: number; stock: number } | undefined
+  operation(app, ctx, 'POST', '/api/updatecart', 'user', async ({ fields, user }) => {
+    const line = await cart.line(user!.id, positiveInt(fields.id, Number.MAX_SAFE_INTEGER) ?? 0)
     if (!line) throw new Refusal('购物车商品不存在')
     const num = positiveInt(fields.num)
     if (!num) throw new Refusal('请选择正确的数量')
-    if (num > line.stock) throw new Refusal('库存不足')
-    db.prepare('update cart_items set num = ? where id = ?').run(num, line.id)
+    if (num > lineStock(line)) throw new Refusal('库存不足')
+    await cart.setNum(user!.id, line.id, num)
     return ok('', '修改成功')
   })
 
-  operation(app, ctx, 'POST', '/api/delcart', 'user', ({ fields, user }) => {
+  operation(app, ctx, 'POST', '/api/delcart', 'user', async ({ fields, user }) => {
     const ids = parseIds(fields.ids)
     if (ids.length === 0) throw new Refusal('请选择商品')
-    db.transaction(() => {
-      // All or nothing: one foreign id refuses the whole request.
-      const own = db.prepare('select 1 from cart_items where id = ? and user_id = ?')
-      if (!ids.every((id) => own.get(id, user!.id))) throw new Refusal('购物车商品不存在')
-      const del = db.prepare('delete from cart_items where id = ? and user_id = ?')
-      for (const id of ids) del.run(id, user!.id)
-    }).immediate()
+    if (!(await cart.remove(user!.id, ids))) throw new Refusal('购物车商品不存在')
     return ok('', '删除成功')
   })
-
-  checkout.register(app, ctx)
 }
 
 /** "3,5,8" to distinct ids; undefined entries make the whole list invalid. */
-export function parseIds(v: unknown): number[] {
+function parseIds(v: unknown): number[] {
   const s = String(v ?? '').trim()
   if (!s) return []
   const ids = s.split(',').map((x) => positiveInt(x, Number.MAX_SAFE_INTEGER))

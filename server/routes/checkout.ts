@@ -3,16 +3,16 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { operation, ok, Refusal, type Fields, type ServiceContext } from '../lib/context.ts'
-import type { DB } from '../db/open.ts'
+import type { SettledLine, SettleResult } from '../../contract/records.ts'
 import { completeUrl } from '../lib/users.ts'
 import { ownedUntil } from '../lib/coupons.ts'
-import { preparePayment, recordPayment } from './payments.ts'
-import { MAX_LINES, money, orderSubject, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from './trade.ts'
+import { dataHash, preparePayment } from '../trade/payments.ts'
+import { MAX_LINES, money, orderSubject, PAY_WINDOW_S, paytypeOf, positiveInt, pricedGoods, toCents, type PricedGoods } from '../trade/trade.ts'
 
 const SEP = '*%'
 
 /** The values of `name[0]`, `name[1]`, … in index order. */
-export function indexedFields(fields: Fields, name: string): string[] {
+function indexedFields(fields: Fields, name: string): string[] {
   const re = new RegExp(`^${name}\\[(\\d+)\\]$`)
   const found: [number, string][] = []
   for (const [k, v] of Object.entries(fields)) {
@@ -27,7 +27,7 @@ export function indexedFields(fields: Fields, name: string): string[] {
  * Splits a "*%"-joined item into `count` values. The specification is last and may itself hold the
  * separator, so whatever follows the fixed values belongs to it.
  */
-export function splitItem(item: string, count: number): string[] {
+function splitItem(item: string, count: number): string[] {
   const parts = item.split(SEP)
   if (parts.length < count) throw new Refusal('商品信息有误，请重新结算')
   return [...parts.slice(0, count - 1), parts.slice(count - 1).join(SEP)]
@@ -39,20 +39,20 @@ interface Line {
   cartId: number
 }
 
-function cartIdOf(db: DB, userId: number, v: string, goods: PricedGoods): number {
+async function cartIdOf(ctx: ServiceContext, userId: number, v: string, goods: PricedGoods): Promise<number> {
   if (v === '' || v === '0') return 0
   const id = positiveInt(v, Number.MAX_SAFE_INTEGER)
-  const line = id ? (db.prepare('select goods_id, cate from cart_items where id = ? and user_id = ?').get(id, userId) as { goods_id: number; cate: string } | undefined) : undefined
+  const line = id ? await ctx.repos.cart.choice(userId, id) : undefined
   if (!line || line.goods_id !== goods.id || line.cate !== goods.cate) throw new Refusal('购物车商品不存在')
   return id!
 }
 
-function lineOf(db: DB, userId: number, goodsId: string, num: string, cartId: string, cate: string): Line {
-  const goods = pricedGoods(db, goodsId, cate)
+async function lineOf(ctx: ServiceContext, userId: number, goodsId: string, num: string, cartId: string, cate: string): Promise<Line> {
+  const goods = await pricedGoods(ctx.repos.trade, goodsId, cate)
   const n = positiveInt(num)
   if (!n) throw new Refusal('请选择正确的数量')
   if (n > goods.stock) throw new Refusal(`${goods.name}库存不足`)
-  return { goods, num: n, cartId: cartIdOf(db, userId, cartId, goods) }
+  return { goods, num: n, cartId: await cartIdOf(ctx, userId, cartId, goods) }
 }
 
 const lineCents = (l: Line) => l.goods.price_cents * l.num + l.goods.postage_cents
@@ -63,33 +63,14 @@ function orderNo(now: number): string {
   return `${ymd}${String(randomInt(0, 1e10)).padStart(10, '0')}`
 }
 
-interface CouponRow {
-  id: number
-  status: number
-  store_id: number | null
-  start: string
-  end: string
-  valid_from: number
-  valid_to: number
-  days: number
-  created_at: number
-}
-
 /**
  * The user's own copy of coupon `couponId` (the coupon's id, as the coupon list shows it) if this set of lines
  * may use it; answers the copy's id and the amount off in cents.
  */
-function couponFor(ctx: ServiceContext, userId: number, couponId: string, lines: Line[]): { id: number; cents: number } | undefined {
+async function couponFor(ctx: ServiceContext, userId: number, couponId: string, lines: Line[]): Promise<{ id: number; cents: number } | undefined> {
   if (couponId === '' || couponId === '0') return undefined
   const id = positiveInt(couponId, Number.MAX_SAFE_INTEGER)
-  const c = id
-    ? (ctx.db
-        .prepare(
-          `select uc.id, uc.status, uc.created_at, c.store_id, c.start, c."end", c.valid_from, c.valid_to, c.days
-           from user_coupons uc join coupons c on c.id = uc.coupon_id where uc.coupon_id = ? and uc.user_id = ?`,
-        )
-        .get(id, userId) as CouponRow | undefined)
-    : undefined
+  const c = id ? await ctx.repos.trade.couponCopy(userId, id) : undefined
   if (!c) throw new Refusal('优惠券不存在')
   if (c.status !== 0) throw new Refusal('优惠券已使用')
   const now = ctx.now()
@@ -113,18 +94,17 @@ function shares(lines: Line[], cents: number): number[] {
 }
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
-  const db = ctx.db
-
-  operation(app, ctx, 'POST', '/api/settle', 'user', ({ fields, user, raw }) => {
+  operation(app, ctx, 'POST', '/api/settle', 'user', async ({ fields, user, raw }) => {
     const items = indexedFields(fields, 'data')
     if (items.length === 0) throw new Refusal('请选择商品')
     // Item: storename, goods id, quantity, price, cart line id (0 when bought at once), specification.
     // The shop name and price are the app's copies; the database's are used.
-    const lines = items.map((item) => {
+    const lines: Line[] = []
+    for (const item of items) {
       const [, goodsId, num, , cartId, cate] = splitItem(item, 6)
-      return lineOf(db, user!.id, goodsId, num, cartId, cate)
-    })
-    const list: Record<string, unknown[]> = {}
+      lines.push(await lineOf(ctx, user!.id, goodsId, num, cartId, cate))
+    }
+    const list: Record<string, (SettledLine & { store_id: number; storename: string })[]> = {}
     for (const l of lines) {
       ;(list[l.goods.storename] ??= []).push({
         id: l.goods.id,
@@ -140,7 +120,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       })
     }
     const shopCount = new Set(lines.map((l) => l.goods.store_id)).size
-    return ok({ list, shopStatus: shopCount === 1 ? 0 : 1, sumPrice: money(lines.reduce((s, l) => s + lineCents(l), 0)) }, '获取成功')
+    const settled: SettleResult = { list, shopStatus: shopCount === 1 ? 0 : 1, sumPrice: money(lines.reduce((s, l) => s + lineCents(l), 0)) }
+    return ok(settled, '获取成功')
   })
 
   operation(app, ctx, 'POST', '/api/createorder', 'user', async ({ fields, user, raw }) => {
@@ -148,62 +129,50 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const items = indexedFields(fields, 'goodsInfo')
     if (items.length === 0) throw new Refusal('请选择商品')
     // Item: goods id, quantity, price, cart line id, specification.
-    const lines = items.map((item) => {
+    const lines: Line[] = []
+    for (const item of items) {
       const [goodsId, num, price, cartId, cate] = splitItem(item, 5)
-      const line = lineOf(db, userId, goodsId, num, cartId, cate)
+      const line = await lineOf(ctx, userId, goodsId, num, cartId, cate)
       if (toCents(price) !== line.goods.price_cents) throw new Refusal('商品价格已变动，请重新结算')
-      return line
-    })
-    const address = db
-      .prepare('select id, consignee, phone, province, city, district, address from addresses where id = ? and user_id = ?')
-      .get(positiveInt(fields.address_id, Number.MAX_SAFE_INTEGER) ?? 0, userId) as
-      | { id: number; consignee: string; phone: string; province: string; city: string; district: string; address: string }
-      | undefined
+      lines.push(line)
+    }
+    const address = await ctx.repos.trade.address(userId, positiveInt(fields.address_id, Number.MAX_SAFE_INTEGER) ?? 0)
     if (!address) throw new Refusal('请选择收货地址')
     const paytype = paytypeOf(fields.paytype)
-    const coupon = couponFor(ctx, userId, fields.coupon_id ?? '', lines)
+    const coupon = await couponFor(ctx, userId, fields.coupon_id ?? '', lines)
     const total = lines.reduce((s, l) => s + lineCents(l), 0) - (coupon?.cents ?? 0)
     if (toCents(fields.sumPrice) !== total) throw new Refusal('订单金额有误，请重新结算')
     const off = shares(lines, coupon?.cents ?? 0)
     const subject = orderSubject(lines.map((l) => l.goods.name))
     const now = ctx.now()
     const deadline = now + PAY_WINDOW_S
+    // The provider is asked first: if it fails, nothing is written and the shopper can simply try again.
     const pay = await preparePayment(ctx, { amountCents: total, subject, channel: paytype, expiresAt: deadline }, raw.log)
-
-    const create = db.transaction(() => {
-      if (coupon) {
-        // Only one of any number of racing orders can flip the coupon from unused.
-        const r = db.prepare('update user_coupons set status = 1 where id = ? and user_id = ? and status = 0').run(coupon.id, userId)
-        if (r.changes !== 1) throw new Refusal('优惠券已使用')
-      }
-      const take = db.prepare('update goods set stock = stock - ? where id = ? and stock >= ?')
-      const insert = db.prepare(
-        `insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, cate, num, price_cents, postage_cents,
-           coupon_cents, pay_cents, user_coupon_id, address_id, consignee, phone, province, city, district, address, paytype,
-           status, created_at, pay_deadline)
-         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      const dropCart = db.prepare('delete from cart_items where id = ? and user_id = ?')
-      const orderIds: number[] = []
-      const numbers: string[] = []
-      lines.forEach((l, i) => {
-        if (take.run(l.num, l.goods.id, l.num).changes !== 1) throw new Refusal(`${l.goods.name}库存不足`)
-        const no = orderNo(now)
-        const r = insert.run(
-          no, userId, l.goods.store_id, l.goods.id, l.goods.name, l.goods.image, l.goods.cate, l.num, l.goods.price_cents,
-          l.goods.postage_cents, off[i], lineCents(l) - off[i], coupon?.id ?? null, address.id, address.consignee, address.phone,
-          address.province, address.city, address.district, address.address, paytype, now, deadline,
-        )
-        orderIds.push(Number(r.lastInsertRowid))
-        numbers.push(no)
-        if (l.cartId) dropCart.run(l.cartId, userId)
-      })
-      if (coupon) db.prepare('update user_coupons set used_order = ? where id = ?').run(numbers.join(','), coupon.id)
-      return { data: recordPayment(ctx, pay, { userId, kind: 'orders', orderIds }), orderIds }
+    const orderIds = await ctx.repos.trade.createOrders({
+      userId,
+      orders: lines.map((l, i) => ({
+        order_no: orderNo(now),
+        store_id: l.goods.store_id,
+        goods_id: l.goods.id,
+        goods_name: l.goods.name,
+        goods_image: l.goods.image,
+        cate: l.goods.cate,
+        num: l.num,
+        price_cents: l.goods.price_cents,
+        postage_cents: l.goods.postage_cents,
+        coupon_cents: off[i],
+        pay_cents: lineCents(l) - off[i],
+        cart_id: l.cartId,
+      })),
+      couponCopy: coupon?.id,
+      address,
+      paytype,
+      now,
+      deadline,
+      payment: { ...pay, userId, kind: 'orders', dataHash: dataHash(pay.data) },
     })
-    const { data, orderIds } = create.immediate()
     // Beside the payment data, the orders it pays: a checkout whose payment did not go through pays these
     // again by apiPayorder instead of creating more.
-    return { ...ok(data, '下单成功'), order_id: orderIds.join(',') }
+    return { ...ok(pay.data, '下单成功'), order_id: orderIds.join(',') }
   })
 }

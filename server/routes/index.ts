@@ -11,6 +11,7 @@ import * as mine from './mine.ts'
 import * as coupons from './coupons.ts'
 import * as content from './content.ts'
 import * as cart from './cart.ts'
+import * as checkout from './checkout.ts'
 import * as orders from './orders.ts'
 import * as reviews from './reviews.ts'
 import * as merchant from './merchant.ts'
@@ -28,7 +29,7 @@ interface RouteModule {
   register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>
 }
 
-export const ROUTES: readonly RouteModule[] = [account, profile, user, catalogue, shops, mine, coupons, content, cart, orders, reviews, merchant, geo, notify, tracking, chatAddress]
+export const ROUTES: readonly RouteModule[] = [account, profile, user, catalogue, shops, mine, coupons, content, cart, checkout, orders, reviews, merchant, geo, notify, tracking, chatAddress]
 
 /** Played providers and development aids: only with the sandbox on; otherwise /sandbox/ answers 404. */
 export const SANDBOX_ROUTES: readonly RouteModule[] = [sms, signin, chat, pay, dev]

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { run, sql } from '../db/query.ts'
 import { scalar } from '../testing/scalar.ts'
-import { tradeFixture, type TradeFixture } from './trade.fixture.ts'
+import { tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 
 let fx: TradeFixture
 let form: Record<string, string>

@@ -1,8 +1,8 @@
 // The paid VIP membership and the merchant application with its deposit.
 import type { FastifyInstance } from 'fastify'
 import { operation, ok, Refusal, type Fields, type ServiceContext } from '../lib/context.ts'
-import { preparePayment, recordPayment } from './payments.ts'
-import { PAY_WINDOW_S, money, paytypeOf, positiveInt } from './trade.ts'
+import { preparePayment, storePayment } from '../trade/payments.ts'
+import { PAY_WINDOW_S, money, paytypeOf, positiveInt } from '../trade/trade.ts'
 import { ownsUploads } from '../lib/owned-uploads.ts'
 
 const DEPOSIT_CENTS = 100_000
@@ -48,7 +48,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (!plan) throw new Refusal('请至少选择一项业务')
     const paytype = paytypeOf(fields.paytype)
     const pay = await preparePayment(ctx, { amountCents: plan.price_cents, subject: `会员${plan.name}`, channel: paytype, expiresAt: ctx.now() + PAY_WINDOW_S }, raw.log)
-    return ok(recordPayment(ctx, pay, { userId: user!.id, kind: 'vip', ref: plan.type }), '获取成功')
+    return ok(await storePayment(ctx.store.db, pay, { userId: user!.id, kind: 'vip', ref: plan.type }, ctx.now()), '获取成功')
   })
 
   operation(app, ctx, 'POST', '/api/apply', 'user', async ({ fields, user, raw }) => {
@@ -87,7 +87,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       depositCents: DEPOSIT_CENTS,
     }
     // The unique applicant also stops a second application racing this one.
-    const filed = await merchant.apply(application, now, (_tx, id) => recordPayment(ctx, deposit, { userId, kind: 'deposit', ref: id }))
+    const filed = await merchant.apply(application, now, (tx, id) => storePayment(tx, deposit, { userId, kind: 'deposit', ref: id }, now))
     if (!filed) throw new Refusal('您已提交过入驻申请')
     return ok({ id: filed.id, pay: filed.also }, '提交成功')
   })
@@ -99,6 +99,6 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (a.pay_status !== 0) throw new Refusal('押金已支付')
     const channel = a.paytype === 1 ? 'wechat' : 'alipay'
     const deposit = await preparePayment(ctx, { amountCents: a.deposit_cents, subject: '商家入驻押金', channel, expiresAt: ctx.now() + PAY_WINDOW_S }, raw.log)
-    return ok({ id: a.id, pay: recordPayment(ctx, deposit, { userId: user!.id, kind: 'deposit', ref: a.id }) }, '获取成功')
+    return ok({ id: a.id, pay: await storePayment(ctx.store.db, deposit, { userId: user!.id, kind: 'deposit', ref: a.id }, ctx.now()) }, '获取成功')
   })
 }

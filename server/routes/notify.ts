@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { ProviderError } from '../providers/http.ts'
 import { NotificationRefused, type Channel, type TradeState } from '../providers/payment.ts'
-import { PaymentError, paymentByData, paymentById, settlePayment } from './payments.ts'
+import { PaymentError } from '../repositories/payments.ts'
+import { paymentByData, paymentById, settlePayment } from '../trade/payments.ts'
 
 export const NOTIFY_PATHS: Record<Channel, string> = { alipay: '/notify/alipay', wechat: '/notify/wxpay' }
 
@@ -18,9 +19,9 @@ function formOf(raw: string): Record<string, string> {
  * Settles a trade the provider says is paid. A payment that closed before the money came (the order expired or
  * changed) stays closed; the log line is the operator's cue to refund it.
  */
-function settleFromProvider(ctx: ServiceContext, t: TradeState & { state: 'paid' }, req: FastifyRequest, channel: Channel): 'settled' | 'refused' {
+async function settleFromProvider(ctx: ServiceContext, t: TradeState & { state: 'paid' }, req: FastifyRequest, channel: Channel): Promise<'settled' | 'refused'> {
   try {
-    settlePayment(ctx, t.pid, 'paid', t.amountCents, t.tradeNo)
+    await settlePayment(ctx, t.pid, 'paid', t.amountCents, t.tradeNo)
     return 'settled'
   } catch (e) {
     if (!(e instanceof PaymentError)) throw e
@@ -56,13 +57,13 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
           req.log.warn({ channel, reason: e.message }, 'payment notice refused')
           return answer(false)
         }
-        const p = paymentById(ctx, trade.pid)
+        const p = await paymentById(ctx, trade.pid)
         if (!p || p.channel !== channel) {
           req.log.warn({ channel, pid: trade.pid }, 'payment notice refused: unknown payment')
           return answer(false)
         }
         if (trade.state !== 'paid') return answer(true)
-        return answer(settleFromProvider(ctx, trade, req, channel) === 'settled')
+        return answer((await settleFromProvider(ctx, trade, req, channel)) === 'settled')
       })
     }
   })
@@ -71,7 +72,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/pay/query', async (req, reply) => {
     reply.header('cache-control', 'no-store')
     const data = String(((req.body ?? {}) as Record<string, unknown>).orderInfo ?? '')
-    const p = data ? paymentByData(ctx, data) : undefined
+    const p = data ? await paymentByData(ctx, data) : undefined
     if (!p) return reply.code(400).send({ message: '支付数据无效' })
     if (p.state !== 'pending') return { state: p.state }
     let trade: TradeState
@@ -82,7 +83,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       req.log.warn({ channel: p.channel, pid: p.id, reason: e.message }, 'payment query failed')
       return reply.code(502).send({ message: '支付结果查询失败，请稍后再试' })
     }
-    if (trade.state === 'paid' && trade.pid === p.id) settleFromProvider(ctx, trade, req, p.channel)
-    return { state: paymentById(ctx, p.id)?.state ?? p.state }
+    if (trade.state === 'paid' && trade.pid === p.id) await settleFromProvider(ctx, trade, req, p.channel)
+    return { state: (await paymentById(ctx, p.id))?.state ?? p.state }
   })
 }

@@ -3,7 +3,7 @@ import { one, run, sql, transaction } from '../db/query.ts'
 import { scalar } from '../testing/scalar.ts'
 import { orderRepository, type Unpaid } from '../repositories/orders.ts'
 import { startShipping, sweepOrders } from '../orders/sweep.ts'
-import { coupon, giveCoupon, tradeFixture, type TradeFixture } from './trade.fixture.ts'
+import { coupon, giveCoupon, tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 
 let fx: TradeFixture
 beforeEach(async () => {
@@ -13,7 +13,7 @@ beforeEach(async () => {
 /** Buyer A's order of two mugs, moved to `status` the way a buyer and the shop would move it. */
 async function orderAt(status: 0 | 1 | 2 | 3 | 4): Promise<number> {
   const res = await fx.order(['21*%2*%35.50*%0*%'], { sumPrice: '71.00' })
-  const id = fx.orderRows(fx.aId).at(-1)!.id
+  const id = (await fx.orderRows(fx.aId)).at(-1)!.id
   if (status >= 1) expect((await fx.confirm(res.data)).body.state).toBe('paid')
   if (status >= 2) expect((await fx.app.inject({ method: 'POST', url: '/sandbox/ship', payload: { id: String(id) } })).statusCode).toBe(200)
   if (status >= 3) expect((await fx.call('/api/confirmorder', { id })).code).toBe(0)
@@ -78,12 +78,12 @@ describe('order life', () => {
 describe('returns', () => {
   it.each([1, 2, 3, 4] as const)('returns an order in state %i and gives the stock back', async (status) => {
     const id = await orderAt(status)
-    expect(fx.goodsRow(21).stock).toBe(18)
+    expect((await fx.goodsRow(21)).stock).toBe(18)
     expect(await fx.call('/api/returngoods', { id })).toMatchObject({ code: 0 })
     expect(await statusOf(id)).toBe(-1)
-    expect(fx.goodsRow(21)).toEqual({ stock: 20, sale_num: 0 })
+    expect(await fx.goodsRow(21)).toEqual({ stock: 20, sale_num: 0 })
     expect(await fx.call('/api/returngoods', { id })).toMatchObject({ code: 1, message: '该订单已退货' })
-    expect(fx.goodsRow(21).stock).toBe(20)
+    expect((await fx.goodsRow(21)).stock).toBe(20)
   })
 
   it('refuses an unpaid order', async () => {
@@ -111,13 +111,13 @@ describe('the money an order shows', () => {
     ['the same with 5.00 off', ['12*%2*%25.00*%0*%'], { coupon: true }, { price: '51.00', coupon_price: '5.00' }],
   ])('lists %s at the amount paid, and keeps the unit price in the detail', async (_n, items, { coupon: off }: { coupon?: boolean }, shown) => {
     if (off) {
-      coupon(fx, { id: 1, start: '10', end: '5' })
-      giveCoupon(fx, fx.aId, 1)
+      await coupon(fx, { id: 1, start: '10', end: '5' })
+      await giveCoupon(fx, fx.aId, 1)
     }
     const res = await fx.order(items, { sumPrice: shown.price, coupon_id: off ? 1 : '' })
     expect(res.code).toBe(0)
     expect(await listed()).toMatchObject([shown])
-    const [{ id }] = fx.orderRows(fx.aId)
+    const [{ id }] = (await fx.orderRows(fx.aId))
     expect(await detailOf(id)).toMatchObject({ price: '25.00', postage: '6.00', total_price: '50.00', coupon_price: shown.coupon_price })
   })
 
@@ -204,33 +204,33 @@ describe('startShipping', () => {
   afterEach(() => stop?.())
 
   it('ships paid orders after shipAfterS, and gives back the stock and coupon of unpaid orders past their window', async () => {
-    coupon(fx, { id: 1, start: '10.00', end: '5.00' })
-    giveCoupon(fx, fx.aId, 1)
+    await coupon(fx, { id: 1, start: '10.00', end: '5.00' })
+    await giveCoupon(fx, fx.aId, 1)
     const paid = await orderAt(1)
     expect((await fx.order(['12*%1*%25.00*%0*%'], { sumPrice: '26.00', coupon_id: 1 })).code).toBe(0)
-    expect(fx.goodsRow(12).stock).toBe(29)
+    expect((await fx.goodsRow(12)).stock).toBe(29)
     fx.clock.advance(fx.ctx.options.shipAfterS)
     stop = startShipping(fx.ctx)
     await vi.waitFor(async () => expect(await statusOf(paid)).toBe(2))
-    expect(fx.goodsRow(12).stock).toBe(30)
+    expect((await fx.goodsRow(12)).stock).toBe(30)
     expect(await couponStatus()).toBe(0)
     stop()
     stop = startShipping(fx.ctx)
     await sweepOrders(fx.ctx)
-    expect(fx.goodsRow(12).stock).toBe(30)
+    expect((await fx.goodsRow(12)).stock).toBe(30)
   })
 
   it('gives an expired order\'s stock and coupon back once, however many release it', async () => {
-    coupon(fx, { id: 1, start: '10.00', end: '5.00' })
-    giveCoupon(fx, fx.aId, 1)
+    await coupon(fx, { id: 1, start: '10.00', end: '5.00' })
+    await giveCoupon(fx, fx.aId, 1)
     expect((await fx.order(['12*%2*%25.00*%0*%'], { sumPrice: '51.00', coupon_id: 1 })).code).toBe(0)
-    const row = (await one<Unpaid>(fx.store.db, sql`select id, goods_id, num, user_coupon_id from orders where user_id = ${fx.aId}`))!
+    const row = (await one<Unpaid>(fx.store.db, sql`select id, goods_id, cate, num, user_coupon_id from orders where user_id = ${fx.aId}`))!
     fx.clock.advance(1801)
     // The sweep of another instance and an operator's cancel, both holding the row they read before.
     const release = () => transaction(fx.store, (tx) => orderRepository(tx).releaseUnpaid([row]))
     expect(await Promise.all([release(), release()])).toEqual([1, 0])
     await sweepOrders(fx.ctx)
-    expect(fx.goodsRow(12).stock).toBe(30)
+    expect((await fx.goodsRow(12)).stock).toBe(30)
     expect(await couponStatus()).toBe(0)
   })
 

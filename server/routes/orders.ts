@@ -1,8 +1,8 @@
 // The shopper's orders: lists, detail, paying a pending order, confirming receipt, returns, the address.
 import type { FastifyInstance } from 'fastify'
 import { operation, ok, Refusal, type ServiceContext } from '../lib/context.ts'
-import { preparePayment, recordPayment } from './payments.ts'
-import { MAX_LINES, ORDER_LABELS, RETURN_WINDOW_S, orderSubject, paytypeOf } from './trade.ts'
+import { preparePayment, storePayment } from '../trade/payments.ts'
+import { MAX_LINES, ORDER_LABELS, RETURN_WINDOW_S, orderSubject, paytypeOf } from '../trade/trade.ts'
 import { idOf, pageOf } from '../catalogue/cards.ts'
 import { orderDetail, orderRecord, ownOrder, unpaidOpen } from '../orders/orders.ts'
 
@@ -49,7 +49,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       raw.log,
     )
     const orderIds = unique.map((o) => o.id)
-    const data = await orders.setPaytype(orderIds, paytype, () => recordPayment(ctx, pay, { userId: user!.id, kind: 'orders', orderIds }))
+    const data = await orders.setPaytype(orderIds, paytype, (tx) => storePayment(tx, pay, { userId: user!.id, kind: 'orders', orderIds }, ctx.now()))
     return ok(data, '获取成功')
   })
 

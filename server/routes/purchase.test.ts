@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { one, sql } from '../db/query.ts'
 import { buildTestService, post, signUp } from '../testing/service.ts'
 
 type Line = { id: number; goods_id: number; storename: string; num: number; price: string; cate: string }
@@ -6,11 +7,11 @@ type Settled = { id: number; num: number; price: string; cartId: number; cate: s
 
 describe('a purchase in the seeded shop', () => {
   it('goes from the cart through payment, shipping and review to a completed order', async () => {
-    const { app, db } = await buildTestService({ seed: true })
+    const { app, store } = await buildTestService({ seed: true })
     const token = await signUp(app)
     const call = <T>(url: string, fields: Record<string, string | number> = {}) => post<T>(app, url, fields, token)
 
-    const goods = db.prepare('select goods_id as id, name from goods_specs group by goods_id order by goods_id limit 1').get() as { id: number; name: string }
+    const goods = (await one<{ id: number }>(store.db, sql`select goods_id as id from goods_specs order by goods_id limit 1`))!
     const detail = await call<{ cateInfo: Record<string, string> }>('/api/goodsdetail', { id: goods.id })
     const cate = Object.keys(detail.data.cateInfo)[0]
     expect((await call('/api/addcart', { goods_id: goods.id, cate })).code).toBe(0)

@@ -4,7 +4,7 @@ import { ProviderError } from '../providers/http.ts'
 import { kuaidi100Tracking } from '../providers/tracking-kuaidi100.ts'
 import type { TrackingProvider } from '../providers/tracking.ts'
 import { fakeProvider, json, type FakeProvider } from '../testing/fake-http.ts'
-import { tradeFixture, type TradeFixture } from './trade.fixture.ts'
+import { tradeFixture, type TradeFixture } from '../trade/trade.fixture.ts'
 import { one, run, sql } from '../db/query.ts'
 
 const CUSTOMER = 'C0FFEE00'
@@ -37,7 +37,7 @@ const kuaidi100 = (key = KEY) => kuaidi100Tracking({ customer: CUSTOMER, key, ba
 async function shippedOrder(fx: TradeFixture, waybill?: string) {
   const res = await fx.order(['21*%1*%35.50*%0*%'], { sumPrice: '35.50' })
   expect((await fx.confirm(res.data)).body.state).toBe('paid')
-  const [o] = fx.orderRows(fx.aId)
+  const [o] = await fx.orderRows(fx.aId)
   expect(await fx.repos.orders.ship(o.id, fx.clock.now)).toBe(true)
   if (waybill) await run(fx.store.db, sql`insert into shipments (order_id, carrier, tracking_no, shipped_at) values (${o.id}, '顺丰速运', ${waybill}, ${fx.clock.now})`)
   return (await one<{ order_no: string }>(fx.store.db, sql`select order_no from orders where id = ${o.id}`))!.order_no

@@ -17,12 +17,12 @@ function when(t: number): string {
 }
 
 const STYLE = `
-:root{--accent:#ff5000;--soft:#fff1ea;--text:#222;--text-2:#666;--text-3:#999;--bg:#f8f8f8;--card:#fff}
+:root{--accent:#c63b00;--soft:#fff1ea;--text:#222;--text-2:#595959;--text-3:#6b6b6b;--bg:#f8f8f8;--card:#fff}
 *{box-sizing:border-box}body{margin:0;padding:12px;background:var(--bg);color:var(--text);font:14px/1.5 -apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif}
 .card{background:var(--card);border-radius:12px;padding:14px 16px;margin-bottom:12px}
 h1{font-size:17px;margin:0 0 10px}form{display:flex;gap:8px}
 input{flex:1;min-width:0;font:inherit;font-size:16px;padding:8px 12px;border:1px solid #eee;border-radius:18px;background:var(--bg)}
-button{font:inherit;padding:8px 18px;border:0;border-radius:18px;color:#fff;background:linear-gradient(90deg,#ff7a2f,#ff3d1f)}
+button{font:inherit;padding:8px 18px;border:0;border-radius:18px;color:#fff;background:linear-gradient(90deg,#d4440c,#c93218)}
 .row{display:flex;justify-content:space-between;gap:12px;padding:3px 0}.row span:first-child{color:var(--text-2)}.row span:last-child{text-align:right;word-break:break-all}
 .tl{list-style:none;margin:0;padding:0}.tl li{position:relative;padding:0 0 16px 22px;color:var(--text-2)}
 .tl li:before{content:"";position:absolute;left:4px;top:6px;width:9px;height:9px;border-radius:50%;background:#ddd}

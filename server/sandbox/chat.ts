@@ -50,16 +50,16 @@ function send(reply: FastifyReply, status: number, html: string) {
 }
 
 const STYLE = `body{margin:0;font:15px/1.5 "Noto Sans CJK SC","PingFang SC",system-ui,sans-serif;background:#f4f4f4;color:#222}
-header{position:sticky;top:0;background:#ff5000;color:#fff;padding:12px 16px;font-weight:600}
-header small{display:block;font-weight:400;opacity:.85}
+header{position:sticky;top:0;background:#c63b00;color:#fff;padding:12px 16px;font-weight:600}
+header small{display:block;font-weight:400}
 main{padding:12px 12px 150px}.row{display:flex;margin:10px 0}.row.user{justify-content:flex-end}
 .bubble{max-width:75%;padding:9px 12px;border-radius:14px;background:#fff;box-shadow:0 1px 2px rgba(0,0,0,.06);word-break:break-word}
-.user .bubble{background:#ff5000;color:#fff}.time{font-size:11px;color:#999;text-align:center;margin:6px 0}
+.user .bubble{background:#c63b00;color:#fff}.time{font-size:11px;color:#6b6b6b;text-align:center;margin:6px 0}
 footer{position:fixed;left:0;right:0;bottom:0;background:#fff;border-top:1px solid #eee;padding:8px}
 .quick{display:flex;gap:6px;overflow-x:auto;margin-bottom:8px}.quick form{margin:0}
-.quick button{white-space:nowrap;border:1px solid #ffb38a;background:#fff7f2;color:#ff5000;border-radius:14px;padding:4px 10px;font:inherit;font-size:13px}
+.quick button{white-space:nowrap;border:1px solid #ffb38a;background:#fff7f2;color:#c63b00;border-radius:14px;padding:4px 10px;font:inherit;font-size:13px}
 .send{display:flex;gap:8px;margin:0}.send input{flex:1;border:1px solid #ddd;border-radius:18px;padding:8px 12px;font:inherit}
-.send button{border:0;background:#ff5000;color:#fff;border-radius:18px;padding:8px 16px;font:inherit}`
+.send button{border:0;background:#c63b00;color:#fff;border-radius:18px;padding:8px 16px;font:inherit}`
 
 function hidden(q: ChatQuery): string {
   return (['accessId', 'session', 'fromUrl', 'urlTitle'] as const).map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q[k])}">`).join('')

@@ -1,7 +1,7 @@
 // Development switches a tester uses to move what a merchant or the platform would move.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
-import { positiveInt } from '../routes/trade.ts'
+import { positiveInt } from '../trade/trade.ts'
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/sandbox/ship', async (req, reply) => {

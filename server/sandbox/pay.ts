@@ -2,7 +2,8 @@
 // standing in for WeChat Pay's and Alipay's notifications to the merchant.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
-import { confirmPayment, PaymentError, previewPayment, type PaymentResult } from '../routes/payments.ts'
+import { PaymentError, type PaymentResult } from '../repositories/payments.ts'
+import { confirmPayment, previewPayment } from '../trade/payments.ts'
 
 const RESULTS: PaymentResult[] = ['paid', 'cancelled', 'failed']
 
@@ -10,7 +11,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/sandbox/pay/preview', async (req, reply) => {
     reply.header('cache-control', 'no-store')
     try {
-      const c = previewPayment(ctx, (req.query as Record<string, unknown>).orderInfo)
+      const c = await previewPayment(ctx, (req.query as Record<string, unknown>).orderInfo)
       return { amount: c.amount, subject: c.subject, channel: c.channel }
     } catch (e) {
       if (e instanceof PaymentError) return reply.code(400).send({ message: e.message })
@@ -24,7 +25,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const result = String(body.result ?? '') as PaymentResult
     if (!RESULTS.includes(result)) return reply.code(400).send({ message: '未知的支付结果' })
     try {
-      return { ok: true, ...confirmPayment(ctx, body.orderInfo, result) }
+      return { ok: true, ...(await confirmPayment(ctx, body.orderInfo, result)) }
     } catch (e) {
       if (e instanceof PaymentError) return reply.code(400).send({ message: e.message })
       throw e

@@ -3,5 +3,7 @@ import { settings } from '@/app/settings'
 
 export const MAP_CENTRE: [number, number] = [39.916527, 116.397128]
 export const MAP_ZOOM = 8
+/** The city MAP_CENTRE lies in, for a map that could not centre on anything nearer. */
+export const MAP_CITY = '北京市'
 
 export const tileUrl = () => settings.mapTileUrl.replace('{key}', encodeURIComponent(settings.mapKey))

@@ -18,6 +18,8 @@ const RULES: Rule[] = [
   ['.van-stepper__minus:not([aria-label])', label('减少')],
   ['.van-stepper__plus:not([aria-label])', label('增加')],
   ['.van-stepper__input:not([aria-label])', label('数量')],
+  // A rating's stars are radios that say only their position.
+  ['.van-rate__item[role="radio"]:not([aria-label])', (el) => el.setAttribute('aria-label', `${el.getAttribute('aria-posinset') ?? ''}星`)],
   // A stepper without a maximum announces "Infinity", which is no number.
   ['[aria-valuemax="Infinity"]', (el) => el.removeAttribute('aria-valuemax')],
 ]

@@ -13,7 +13,7 @@ export const device: Device = {
     getPosition: () => location().then((l) => l.getPosition()),
     reverseGeocode: (position) => location().then((l) => l.reverseGeocode(position)),
     searchPlaces: (keyword, city) => location().then((l) => l.searchPlaces(keyword, city)),
-    choosePlace: () => location().then((l) => l.choosePlace()),
+    choosePlace: (near) => location().then((l) => l.choosePlace(near)),
   },
   // Loaded with the entry: some browsers accept a copy only inside the tap's own handler.
   clipboard,

@@ -64,11 +64,12 @@ export async function searchPlaces(keyword: string, city?: string): Promise<Foun
   return out
 }
 
-/** A place the user picks on the map picker; null when they leave it without one. The picker and its map
- * load when first asked for, not with the app. */
-export async function choosePlace(): Promise<ChosenPlace | null> {
+/** A place the user picks on the map picker, which starts near the phone (or `near`, an address the caller
+ * already has); null when they leave it without one. The picker and its map load when first asked for, not
+ * with the app. */
+export async function choosePlace(near?: string): Promise<ChosenPlace | null> {
   const { runPlacePicker } = await import('./placePicker')
-  return runPlacePicker({ searchPlaces })
+  return runPlacePicker({ searchPlaces, getPosition, reverseGeocode }, near)
 }
 
 export const locationService: LocationService = { getPosition, reverseGeocode, searchPlaces, choosePlace }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { pickerModel } from './placePicker'
+import { CITY_ZOOM, NEAR_ZOOM, pickerModel } from './placePicker'
+import { MAP_CENTRE, MAP_ZOOM } from '../common/map'
 import type { FoundPlace } from './types'
 
 const place = (name: string, over: Partial<FoundPlace> = {}): FoundPlace => ({
@@ -55,5 +56,41 @@ describe('place picker', () => {
     none.state.keyword = '无此地'
     await none.search()
     expect([none.state.searched, none.state.chosen, none.picked()]).toEqual([true, -1, null])
+  })
+})
+
+describe('where the picker starts', () => {
+  const here = { latitude: 30.25, longitude: 120.16 }
+  const hangzhou = { province: '浙江省', city: '杭州市', district: '西湖区', address: '' }
+  const refused = () => Promise.reject(new Error('position refused'))
+
+  it.each([
+    ['the phone’s position, named', () => Promise.resolve(here), () => Promise.resolve(hangzhou), '', [30.25, 120.16], NEAR_ZOOM, '已定位到您的位置：浙江省杭州市西湖区'],
+    ['the position when it cannot be named', () => Promise.resolve(here), refused, '', [30.25, 120.16], NEAR_ZOOM, '已定位到您的位置'],
+    ['the form’s city without a position', refused, undefined, ' 上海市黄浦区 ', [31.24, 121.47], CITY_ZOOM, '未能获取您的位置，地图显示在上海市，可搜索地点'],
+    ['the map’s own city without either', refused, undefined, '', MAP_CENTRE, MAP_ZOOM, '未能获取您的位置，地图显示在北京市，可搜索地点'],
+  ] as const)('%s', async (_, getPosition, reverseGeocode, near, centre, zoom, hint) => {
+    const searchPlaces = vi.fn(() => Promise.resolve([place('黄浦区')]))
+    const m = pickerModel({ searchPlaces, getPosition, reverseGeocode })
+    await m.locate(near)
+    expect([m.state.centre, m.state.zoom, m.state.hint]).toEqual([centre, zoom, hint])
+    expect(m.state.here).toEqual(zoom === NEAR_ZOOM ? [30.25, 120.16] : null)
+    expect(searchPlaces).toHaveBeenCalledTimes(near.trim() ? 1 : 0)
+    if (near.trim()) expect(searchPlaces).toHaveBeenCalledWith('上海市黄浦区')
+  })
+
+  it('falls back to the map’s city when the form’s address finds nothing, and leaves a searched map alone', async () => {
+    const lost = pickerModel({ searchPlaces: () => Promise.reject(new Error('geocoding unavailable')), getPosition: refused })
+    await lost.locate('某地')
+    expect(lost.state.centre).toEqual(MAP_CENTRE)
+
+    let arrive: (p: typeof here) => void = () => {}
+    const m = pickerModel({ searchPlaces: () => Promise.resolve([place('上海火车站')]), getPosition: () => new Promise((r) => (arrive = r)) })
+    const located = m.locate()
+    m.state.keyword = '上海火车站'
+    await m.search()
+    arrive(here)
+    await located
+    expect([m.state.centre, m.state.hint, m.state.places.length, m.state.here]).toEqual([MAP_CENTRE, '', 1, [30.25, 120.16]])
   })
 })

@@ -71,8 +71,9 @@ export interface LocationService {
   reverseGeocode(position: Position): Promise<PlaceAddress>
   /** Places matching the keyword, optionally within one city; rejects when the provider cannot answer. */
   searchPlaces(keyword: string, city?: string): Promise<FoundPlace[]>
-  /** A place chosen on a map; null when the user cancels. */
-  choosePlace(): Promise<ChosenPlace | null>
+  /** A place chosen on a map that starts at the phone's position, else near `near` (an address); null when
+   * the user cancels. */
+  choosePlace(near?: string): Promise<ChosenPlace | null>
 }
 
 export interface ClipboardService {

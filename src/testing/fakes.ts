@@ -222,7 +222,7 @@ export interface FakeDevice {
     getPosition: Mock<() => Promise<Position>>
     reverseGeocode: Mock<(p: Position) => Promise<PlaceAddress>>
     searchPlaces: Mock<(keyword: string, city?: string) => Promise<FoundPlace[]>>
-    choosePlace: Mock<() => Promise<ChosenPlace | null>>
+    choosePlace: Mock<(near?: string) => Promise<ChosenPlace | null>>
   }
   clipboard: { write: Mock<(text: string) => Promise<void>> }
   weixin: { login: Mock<() => Promise<{ access_token: string; openid: string }>> }
@@ -239,7 +239,7 @@ export function fakeDevice(): FakeDevice {
       getPosition: vi.fn(() => Promise.resolve({ latitude: 31.2304, longitude: 121.4737 })),
       reverseGeocode: vi.fn(() => Promise.resolve({ province: '上海市', city: '上海市', district: '黄浦区', address: '南京东路1号' })),
       searchPlaces: vi.fn(() => Promise.resolve([])),
-      choosePlace: vi.fn(() => Promise.resolve(null)),
+      choosePlace: vi.fn((_near?: string) => Promise.resolve(null)),
     },
     clipboard: { write: vi.fn(() => Promise.resolve()) },
     weixin: { login: vi.fn(() => Promise.resolve({ access_token: 'wx-token', openid: 'wx-openid' })) },

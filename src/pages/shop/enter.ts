@@ -52,7 +52,7 @@ export default definePage((ctx) => {
   }
 
   async function choosePlace() {
-    const place = await ctx.device.location.choosePlace()
+    const place = await ctx.device.location.choosePlace(state.shopInfo.shopaddress)
     if (place && typeof place.address === 'string') state.shopInfo.shopaddress = place.address
   }
 

@@ -1,6 +1,6 @@
 // Money and goods lookups shared by the cart, checkout, orders and merchant routes.
-import type { DB } from '../db/open.ts'
 import { Refusal } from '../lib/envelope.ts'
+import type { GoodsForSale, TradeRepository } from '../repositories/trade.ts'
 
 /** Decimal text (or number) to integer cents; undefined when it is not a plain amount with at most two decimals. */
 export function toCents(v: unknown): number | undefined {
@@ -25,52 +25,29 @@ export function positiveInt(v: unknown, max = 1_000_000): number | undefined {
   return n >= 1 && n <= max ? n : undefined
 }
 
-export interface PricedGoods {
-  id: number
-  store_id: number
-  storename: string
-  name: string
-  image: string
-  stock: number
+/** `stock` is what can still be sold of the chosen specification: its own stock, within the goods' total. */
+export type PricedGoods = Pick<GoodsForSale, 'id' | 'store_id' | 'storename' | 'name' | 'image' | 'stock'> & {
   cate: string
   price_cents: number
   postage_cents: number
 }
 
-interface GoodsRow {
-  id: number
-  store_id: number
-  storename: string
-  name: string
-  image: string
-  stock: number
-  price: string
-  postage: string
-}
-
 /**
- * The goods with the price the chosen specification costs. A goods with specifications needs one of them;
- * one without takes only the empty specification.
+ * The goods with the price and stock of the chosen specification. A goods with specifications needs one of
+ * them; one without takes only the empty specification.
  */
-export function pricedGoods(db: DB, goodsId: unknown, cate: string): PricedGoods {
+export async function pricedGoods(trade: TradeRepository, goodsId: unknown, cate: string): Promise<PricedGoods> {
   const id = positiveInt(goodsId, Number.MAX_SAFE_INTEGER)
-  const g = id
-    ? (db
-        .prepare(
-          `select g.id, g.store_id, s.name as storename, g.name, g.image, g.stock, g.price, g.postage
-           from goods g join shops s on s.id = g.store_id where g.id = ? and g.on_shelf = 1`,
-        )
-        .get(id) as GoodsRow | undefined)
-    : undefined
+  const g = id ? await trade.goodsForSale(id, cate) : undefined
   // Goods taken off the shelf can no longer be put in a cart or bought.
-  if (!g) throw new Refusal(id && offShelf(db, id) ? '该商品已下架' : '商品不存在')
-  const specs = db.prepare('select name, price from goods_specs where goods_id = ? order by position').all(g.id) as { name: string; price: string }[]
+  if (!g) throw new Refusal(id && (await trade.offShelf(id)) ? '该商品已下架' : '商品不存在')
   let price = g.price
-  if (specs.length > 0) {
+  let stock = g.stock
+  if (g.has_specs) {
     if (!cate) throw new Refusal('请选择商品规格')
-    const spec = specs.find((s) => s.name === cate)
-    if (!spec) throw new Refusal('商品规格不存在')
-    price = spec.price
+    if (!g.spec) throw new Refusal('商品规格不存在')
+    price = g.spec.price
+    stock = Math.min(stock, g.spec.stock)
   } else if (cate) {
     throw new Refusal('商品规格不存在')
   }
@@ -80,14 +57,12 @@ export function pricedGoods(db: DB, goodsId: unknown, cate: string): PricedGoods
     storename: g.storename,
     name: g.name,
     image: g.image,
-    stock: g.stock,
+    stock,
     cate,
     price_cents: toCents(price) ?? 0,
     postage_cents: toCents(g.postage) ?? 0,
   }
 }
-
-const offShelf = (db: DB, id: number) => !!db.prepare('select 1 from goods where id = ? and on_shelf = 0').get(id)
 
 /** The most goods lines one checkout settles, and so the most orders one payment covers. */
 export const MAX_LINES = 50

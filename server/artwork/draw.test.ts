@@ -1,0 +1,47 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { openStore } from '../db/store.ts'
+import { seedDatabase } from '../db/seed.ts'
+import { writeArtwork } from '../media/write.ts'
+import { drawArtworkAside } from './draw.ts'
+
+const require = createRequire(import.meta.url)
+
+describe('drawing the artwork in a worker', () => {
+  it('writes every seeded picture from its own connection, leaving this thread without the emoji set', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))
+    const file = join(dir, 'kestrova.db')
+    const store = await openStore({ file })
+    await seedDatabase(store, { now: 1_780_000_000 })
+    const goods = store.raw?.prepare('select count(*) from goods').pluck().get() as number
+    await store.close()
+
+    const media = join(dir, 'media')
+    await drawArtworkAside({ store: { file }, mediaDir: media })
+    expect(readdirSync(join(media, 'goods'))).toHaveLength(goods * 4)
+    expect(readFileSync(join(media, 'goods/1.svg'), 'utf8')).toMatch(/^<svg/)
+    expect(existsSync(join(media, 'avatar/1.svg'))).toBe(true)
+    expect(require.cache[require.resolve('@iconify-json/fluent-emoji/icons.json')]).toBeUndefined()
+
+    // The same pictures as drawn from the parsed set, byte for byte.
+    const direct = join(dir, 'direct')
+    const again = await openStore({ file })
+    await writeArtwork(again.db, direct)
+    await again.close()
+    for (const d of readdirSync(direct)) {
+      if (d.startsWith('.')) continue
+      for (const f of readdirSync(join(direct, d))) expect([d, f, readFileSync(join(media, d, f), 'utf8')]).toEqual([d, f, readFileSync(join(direct, d, f), 'utf8')])
+    }
+  }, 120_000)
+
+  it('rejects with the fault when the store cannot be opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))
+    const file = join(dir, 'kestrova.db')
+    writeFileSync(file, 'not a database, but long enough to be read as a damaged one'.repeat(100))
+    await expect(drawArtworkAside({ store: { file }, mediaDir: join(dir, 'media') })).rejects.toThrow(/Cannot use the database/)
+    expect(existsSync(join(dir, 'media'))).toBe(false)
+  }, 60_000)
+})
