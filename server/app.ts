@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
 import contract from './plugins/contract.ts'
 import { registerCompression } from './plugins/compress.ts'
-import { IMAGE_TYPES, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE, uploadDirOf } from './lib/uploads.ts'
+import { readUpload, uploadMime, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE, uploadDirOf } from './lib/uploads.ts'
 import { withSandboxDefaults } from './providers/index.ts'
 import { sqliteStore } from './db/store.ts'
 import { buildRepositories } from './repositories/index.ts'
@@ -81,8 +81,6 @@ function uploadPathOf(url: string): string | undefined {
 
 async function serveFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { options } = ctx
-  const uploads = uploadDirOf(options)
-  mkdirSync(uploads, { recursive: true })
   const access = new WeakMap<FastifyRequest, UploadAccess | undefined>()
   await app.register(async (scope) => {
     // Only names the upload gave out, so nothing but the sniffed image kinds is ever served from here;
@@ -103,6 +101,18 @@ async function serveFiles(app: FastifyInstance, ctx: ServiceContext): Promise<vo
       if (reply.statusCode === 200) reply.header('cache-control', access.get(req)?.private ? 'private, no-store' : 'private, max-age=86400')
       return payload
     })
+    if (options.uploadStore) {
+      // A bucket: every instance reads the same objects, fetched here so the owner check above still holds.
+      scope.get('/uploads/:name', async (req, reply) => {
+        const { name } = req.params as { name: string }
+        const data = await readUpload(ctx, name)
+        if (!data) return answerNotFound(reply)
+        return reply.header('content-type', uploadMime(name)).send(data)
+      })
+      return
+    }
+    const uploads = uploadDirOf(options)
+    mkdirSync(uploads, { recursive: true })
     await scope.register(fastifyStatic, {
       root: uploads,
       prefix: '/uploads/',
@@ -113,7 +123,7 @@ async function serveFiles(app: FastifyInstance, ctx: ServiceContext): Promise<vo
       cacheControl: false,
       allowedPath: (path) => UPLOAD_NAME_RE.test(path.replace(/^\/+/, '')),
       setHeaders: (reply, path) => {
-        reply.header('content-type', IMAGE_TYPES[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+        reply.header('content-type', uploadMime(path))
       },
     })
   })

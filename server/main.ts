@@ -11,6 +11,7 @@ import { startShipping } from './orders/sweep.ts'
 import { providersFromEnv, SettingError } from './providers/settings.ts'
 import { resolveMode } from './lib/mode.ts'
 import { assertNotEmptied, assertWritableDir, payKeyFrom, settingDir } from './lib/startup.ts'
+import { uploadStoreFromEnv } from './lib/upload-store.ts'
 import { appOriginsFrom } from './plugins/headers.ts'
 import { limitsFromEnv } from './plugins/limits.ts'
 import { configureHashing, DEFAULT_HASHING } from './lib/password.ts'
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
   if (!databaseUrl) assertNotEmptied(dbFile, join(dataDir, 'pay.key'))
   const key = payKeyFrom(env, dataDir)
   const uploadDir = settingDir(env, 'UPLOAD_DIR', dataDir, 'uploads')
+  const uploadStore = uploadStoreFromEnv(env, dataDir)
   // DATABASE_URL names a PostgreSQL server; without it the mall keeps its SQLite file in DATA_DIR.
   const storeSettings: StoreSettings = databaseUrl ? { databaseUrl, poolSize: atLeastOne('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE) } : { file: dbFile }
   const store = await openStore(storeSettings)
@@ -84,6 +86,7 @@ async function main(): Promise<void> {
     store,
     dataDir,
     uploadDir,
+    uploadStore: uploadStore.kind === 's3' ? uploadStore : undefined,
     sandbox: mode.sandbox,
     // Shipping by itself is a development aid; with the sandbox off, operators ship from the console.
     shipAfterS: mode.sandbox ? positiveInt('SHIP_AFTER_S', 60) : 0,

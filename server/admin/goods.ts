@@ -66,7 +66,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     // Catalogue pictures are public and belong to no shopper, so they take no shopper's upload quota.
     const { clean, kind } = await readImage(raw)
     const path = newUploadPath(kind)
-    writeUpload(ctx, path, clean)
+    await writeUpload(ctx, path, clean)
     await repo.audit('upload', path, { path }, { operatorId: operator.id, now: ctx.now() })
     return { path }
   })

@@ -1,10 +1,8 @@
 // Merchant applications: read with their private pictures, approve or refuse with a reason the applicant sees.
-import { createReadStream, existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { IMAGE_TYPES, UPLOAD_NAME_RE, uploadsDir } from '../lib/uploads.ts'
+import { IMAGE_TYPES, readUpload } from '../lib/uploads.ts'
 import { money } from '../trade/trade.ts'
 import { RIGHTS, adminOperations as ops } from '../../contract/admin.ts'
 import { consoleOperation, pageOf, sessionToken } from './http.ts'
@@ -51,13 +49,13 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const operator = await operatorForToken(ctx.repos.consoleOperators, sessionToken(req), ctx.now())
     const name = String((req.params as { name?: string }).name ?? '')
     if (!operator || !RIGHTS[operator.role].includes('merchants')) return reply.code(403).send({ message: '没有权限' })
-    const file = join(uploadsDir(ctx), name)
-    if (!UPLOAD_NAME_RE.test(name) || !existsSync(file)) return reply.code(404).send({ message: '未找到' })
+    const file = await readUpload(ctx, name)
+    if (!file) return reply.code(404).send({ message: '未找到' })
     return reply
       .header('content-type', IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)])
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(file))
+      .send(file)
   })
 }
 

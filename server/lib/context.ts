@@ -8,6 +8,7 @@ import type { ChosenProviders, Providers } from '../providers/index.ts'
 import type { LimitSettings, Limiter } from '../plugins/limits.ts'
 import type { AppOrigins } from '../plugins/headers.ts'
 import type { UploadQuota } from './uploads.ts'
+import type { UploadStore } from './upload-store.ts'
 
 export interface ServiceOptions {
   /** The better-sqlite3 connection, for code not yet on the store; goes when the last of it has moved. */
@@ -18,6 +19,8 @@ export interface ServiceOptions {
   dataDir: string
   /** Shoppers' uploads; DATA_DIR/uploads unless set (instances side by side share one folder). */
   uploadDir?: string
+  /** Where uploads are kept when not in `uploadDir` (UPLOAD_STORE=s3). */
+  uploadStore?: UploadStore
   /** Turns the /sandbox/ providers and development endpoints on. */
   sandbox: boolean
   /** Paid orders move to "待收货" by themselves after this many seconds; 0 leaves shipping to the operators. */

@@ -1,50 +1,14 @@
 import { createHash } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
-import { createServer, type IncomingHttpHeaders } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { fakeBucket } from '../testing/bucket.ts'
 import { s3Uploads, uploadStoreFromEnv, UploadStoreError } from './upload-store.ts'
-
-/** An S3-compatible bucket on loopback: objects by path, every request's headers kept. */
-async function fakeBucket() {
-  const objects = new Map<string, Buffer>()
-  const seen: { method: string; path: string; headers: IncomingHttpHeaders }[] = []
-  let refuse = false
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      const path = req.url ?? '/'
-      seen.push({ method: req.method ?? '', path, headers: req.headers })
-      if (refuse) return res.writeHead(403).end('<Error><Code>AccessDenied</Code></Error>')
-      if (req.method === 'PUT') {
-        objects.set(path, Buffer.concat(chunks))
-        return res.writeHead(200).end()
-      }
-      const body = objects.get(path)
-      if (!body) return res.writeHead(404).end('<Error><Code>NoSuchKey</Code></Error>')
-      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(body)
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  return {
-    endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    objects,
-    seen,
-    refuseAll: () => (refuse = true),
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  }
-}
-
-const buckets: Awaited<ReturnType<typeof fakeBucket>>[] = []
-afterAll(async () => Promise.all(buckets.map((b) => b.close())))
 
 describe('uploads in an S3-compatible bucket', () => {
   it('stores and reads back the exact bytes with signed requests', async () => {
     const bucket = await fakeBucket()
-    buckets.push(bucket)
     const store = s3Uploads({ endpoint: bucket.endpoint, bucket: 'mall', region: 'cn-north-1', accessKeyId: 'AKID', secretAccessKey: 'secret' })
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00, 0xfe])
     await store.put('ab12.png', png, 'image/png')
@@ -59,7 +23,6 @@ describe('uploads in an S3-compatible bucket', () => {
 
   it('says which object a refusing bucket refused', async () => {
     const bucket = await fakeBucket()
-    buckets.push(bucket)
     bucket.refuseAll()
     const store = s3Uploads({ endpoint: bucket.endpoint, bucket: 'mall', region: 'us-east-1', accessKeyId: 'AKID', secretAccessKey: 'wrong' })
     await expect(store.put('x.png', Buffer.from('x'), 'image/png')).rejects.toThrow(new UploadStoreError('the upload store answered 403 to storing x.png'))

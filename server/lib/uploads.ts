@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import type { ServiceContext, ServiceOptions } from './context.ts'
 import { Refusal } from './envelope.ts'
 import { cleanImage, type ImageKind } from './images.ts'
+import { folderUploads, type UploadStore } from './upload-store.ts'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 
@@ -63,25 +63,46 @@ export async function readImage(req: FastifyRequest): Promise<{ clean: Buffer; k
 /** A new random name under /uploads/ for an image of this kind. */
 export const newUploadPath = (kind: ImageKind) => `/uploads/${randomBytes(16).toString('hex')}.${kind}`
 
-export function writeUpload(ctx: ServiceContext, path: string, data: Buffer): void {
-  mkdirSync(uploadsDir(ctx), { recursive: true })
-  writeFileSync(join(uploadsDir(ctx), path.slice('/uploads/'.length)), data, { flag: 'wx', mode: 0o644 })
+const folders = new WeakMap<ServiceOptions, UploadStore>()
+
+/** Where this service keeps uploads: the store UPLOAD_STORE chose, else the upload folder. */
+export function uploadStoreOf(options: ServiceOptions): UploadStore {
+  if (options.uploadStore) return options.uploadStore
+  let folder = folders.get(options)
+  if (!folder) folders.set(options, (folder = folderUploads(uploadDirOf(options))))
+  return folder
+}
+
+/** The type an upload is served with, by its name's ending (the kind sniffed when it came in). */
+export const uploadMime = (name: string) => IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
+
+/** Keeps an image under the `/uploads/…` path `newUploadPath` gave it. */
+export async function writeUpload(ctx: ServiceContext, path: string, data: Buffer): Promise<void> {
+  const name = path.slice('/uploads/'.length)
+  await uploadStoreOf(ctx.options).put(name, data, uploadMime(name))
+}
+
+/** An upload's bytes by its file name; undefined for a name the upload never gave out or holds nothing under. */
+export async function readUpload(ctx: ServiceContext, name: string): Promise<Buffer | undefined> {
+  return UPLOAD_NAME_RE.test(name) ? uploadStoreOf(ctx.options).get(name) : undefined
 }
 
 /** Stores the request's image under a random name and answers its path; anything else is refused. */
 export async function storeUpload(ctx: ServiceContext, req: FastifyRequest, userId: number): Promise<string> {
   const { clean, kind } = await readImage(req)
-  const quota = ctx.options.uploadQuota ?? DEFAULT_UPLOAD_QUOTA
   const path = newUploadPath(kind)
-  // Counted and recorded in one transaction, so parallel uploads cannot all slip under the quota.
-  ctx.db.transaction(() => {
-    const used = ctx.db.prepare('select count(*) as files, coalesce(sum(size), 0) as bytes from uploads where user_id = ?').get(userId) as UploadQuota
-    if (used.files >= quota.files || used.bytes + clean.length > quota.bytes) throw new Refusal('上传的图片已达上限')
-    ctx.db
-      .prepare('insert into uploads (user_id, path, mime, size, created_at) values (?, ?, ?, ?, ?)')
-      .run(userId, path, IMAGE_TYPES[kind], clean.length, ctx.now())
-  }).immediate()
-  writeUpload(ctx, path, clean)
+  const recorded = await ctx.repos.uploads.record(
+    { userId, path, mime: IMAGE_TYPES[kind], size: clean.length, now: ctx.now() },
+    ctx.options.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
+  )
+  if (!recorded) throw new Refusal('上传的图片已达上限')
+  try {
+    await writeUpload(ctx, path, clean)
+  } catch (e) {
+    // No record of a picture that is not there: the shopper may try again within their quota.
+    await ctx.repos.uploads.forget(path)
+    throw e
+  }
   return path
 }
 
