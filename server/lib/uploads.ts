@@ -30,7 +30,6 @@ export function sniffImage(b: Buffer): ImageKind | undefined {
 }
 
 export const uploadDirOf = (options: Pick<ServiceOptions, 'dataDir' | 'uploadDir'>) => options.uploadDir ?? join(options.dataDir, 'uploads')
-export const uploadsDir = (ctx: ServiceContext) => uploadDirOf(ctx.options)
 
 async function readFilePart(req: FastifyRequest): Promise<Buffer | undefined> {
   if (!req.isMultipart()) return undefined
