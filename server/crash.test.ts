@@ -85,4 +85,4 @@ describeEngines('durability under SIGKILL', (engine) => {
     }
     expect(acked.length).toBeGreaterThan(KILLS)
   }, 180_000)
-}, { needs: ['service', 'checkout'] })
+}, { needs: ['service', 'cart', 'trade', 'payments'] })
