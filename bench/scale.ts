@@ -271,6 +271,8 @@ async function run(name: string, instances: number, database: { env: Record<stri
     const rows = database.rows(dataDir)
     const goods = (await rows.exec(`select id from goods where on_shelf = 1 order by id limit ${GOODS}`)).map((r) => Number(r.id))
     await rows.exec(`update goods set stock = ${STOCK} where id in (${goods.join(',')})`)
+    // Each specification sells within its own stock as well as the goods' total.
+    await rows.exec(`update goods_specs set stock = ${STOCK} where goods_id in (${goods.join(',')})`)
     const shoppers = await signUpShoppers(lb.base, SHOPPERS)
     const journeys = new Journeys(lb.base, goods)
     const took = await journeys.run(shoppers, SECONDS)
