@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from '../db/open.ts'
 import type { ServiceContext, ServiceOptions } from './context.ts'
 import { Refusal } from './envelope.ts'
 import { cleanImage, type ImageKind } from './images.ts'
@@ -103,16 +102,4 @@ export async function storeUpload(ctx: ServiceContext, req: FastifyRequest, user
     throw e
   }
   return path
-}
-
-/** From now on only the owner gets these uploads (identity documents). */
-export function makePrivate(db: DB, userId: number, paths: string[]): void {
-  const q = db.prepare('update uploads set private = 1 where user_id = ? and path = ?')
-  for (const p of paths) q.run(userId, p)
-}
-
-/** Whether every path is one of this user's own uploads. */
-export function ownUploads(db: DB, userId: number, paths: string[]): boolean {
-  const q = db.prepare('select 1 from uploads where user_id = ? and path = ?')
-  return paths.every((p) => !!q.get(userId, p))
 }
