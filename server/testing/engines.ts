@@ -17,7 +17,7 @@ export const ENGINES: Engine[] = provided ? ['sqlite', 'postgres'] : ['sqlite']
  * The parts of the service whose data access runs on PostgreSQL; the others still reach for the SQLite
  * connection. A test that goes through a part not listed runs on SQLite only.
  */
-export const ON_POSTGRES = new Set<string>(['sessions', 'uploads', 'catalogue', 'shops', 'accounts', 'cart', 'trade', 'payments', 'orders', 'reviews', 'coupons', 'merchant'])
+export const ON_POSTGRES = new Set<string>(['sessions', 'uploads', 'catalogue', 'shops', 'accounts', 'cart', 'trade', 'payments', 'orders', 'reviews', 'coupons', 'merchant', 'console', 'service'])
 
 /** The engines a test going through `parts` can run on. */
 export function enginesFor(parts: string[] = []): Engine[] {
