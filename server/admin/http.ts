@@ -5,6 +5,8 @@ import type { ServiceContext } from '../lib/context.ts'
 import { type Envelope, Refusal, fail } from '../lib/envelope.ts'
 import { type AdminOperation, RIGHTS, refusalFor, requestSchema } from '../../contract/admin.ts'
 import { operatorForToken, SESSION_MAX_S, type Operator } from './operators.ts'
+import type { Queryable } from '../db/query.ts'
+import { writeAudit } from '../repositories/console-operators.ts'
 
 export const COOKIE = 'kestrova_console'
 /** Sent by the console with every change; a form or image on another site cannot add it. */
@@ -73,14 +75,9 @@ export function consoleOperation<B>(
   })
 }
 
-/**
- * One line of the audit log on the raw connection, for the changes not yet on the repositories (they write
- * theirs with `writeAudit` inside their own transaction).
- */
-export function audit(ctx: ServiceContext, operator: Operator | undefined, action: string, target: string, before: unknown, after: unknown): void {
-  ctx.db
-    .prepare('insert into audit_log (operator_id, action, target, before, after, at) values (?, ?, ?, ?, ?, ?)')
-    .run(operator?.id ?? null, action, target, before === undefined ? null : JSON.stringify(before), after === undefined ? null : JSON.stringify(after), ctx.now())
+/** One line of the audit log, on `q` when the change has its own transaction, else on the store. */
+export function audit(ctx: ServiceContext, operator: Operator | undefined, action: string, target: string, before: unknown, after: unknown, q: Queryable = ctx.store.db): Promise<void> {
+  return writeAudit(q, { operatorId: operator?.id ?? null, action, target, before, after, at: ctx.now() })
 }
 
 export function pageOf(body: { page?: number; size?: number }): { limit: number; offset: number; page: number } {

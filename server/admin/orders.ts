@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { transaction } from '../db/query.ts'
+import { run, sql, transaction } from '../db/query.ts'
 import { orderRepository } from '../repositories/orders.ts'
 import type { ConsoleOrderRow } from '../repositories/console-orders.ts'
 import { ORDER_LABELS, money } from '../trade/trade.ts'
@@ -59,7 +59,6 @@ async function orderById(ctx: ServiceContext, id: number): Promise<OrderRow> {
 }
 
 export function register(app: FastifyInstance, ctx: ServiceContext, refunds: RefundGateway): void {
-  const db = ctx.db
   const repo = ctx.repos.consoleOrders
 
   consoleOperation<{ page?: number; size?: number; status?: string; q?: string; from?: string; to?: string }>(app, ctx, ops.orders, async ({ body }) => {
@@ -104,7 +103,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext, refunds: Ref
       if (o.status >= 2 || o.status === -1) throw new Refusal((await repo.shipped(o.id)) ? '该订单已发货，无需重复发货' : '该订单已不在待发货状态')
       throw new Refusal('该订单尚未付款，不能发货')
     }
-    audit(ctx, operator, 'order.ship', `order:${body.id}`, { status: 1 }, { status: 2, carrier: body.carrier, tracking_no: trackingNo })
+    await audit(ctx, operator, 'order.ship', `order:${body.id}`, { status: 1 }, { status: 2, carrier: body.carrier, tracking_no: trackingNo })
     return ''
   })
 
@@ -113,14 +112,13 @@ export function register(app: FastifyInstance, ctx: ServiceContext, refunds: Ref
     const now = ctx.now()
     await transaction(ctx.store, async (tx) => {
       // Closing the window first makes the shopper's payment refused from now on; the guard settles races.
-      const r = db.prepare('update orders set pay_deadline = min(pay_deadline, ?) where id = ? and status = 0 and stock_released = 0').run(now - 1, o.id)
-      if (r.changes !== 1) throw new Refusal(o.status === 0 ? '该订单已关闭' : '只有待付款的订单可以取消')
+      const closed = await run(tx, sql`update orders set pay_deadline = case when pay_deadline < ${now - 1} then pay_deadline else ${now - 1} end
+        where id = ${o.id} and status = 0 and stock_released = 0`)
+      if (closed !== 1) throw new Refusal(o.status === 0 ? '该订单已关闭' : '只有待付款的订单可以取消')
       await orderRepository(tx).releaseUnpaid([o])
-      db.prepare(
-        `update payments set state = 'cancelled' where state = 'pending' and id in (select payment_id from payment_orders where order_id = ?)`,
-      ).run(o.id)
-      db.prepare('insert into order_cancellations (order_id, operator_id, at) values (?, ?, ?)').run(o.id, operator.id, now)
-      audit(ctx, operator, 'order.cancel', `order:${o.id}`, { status: 0, state: '待付款' }, { status: 0, state: '已关闭' })
+      await run(tx, sql`update payments set state = 'cancelled' where state = 'pending' and id in (select payment_id from payment_orders where order_id = ${o.id})`)
+      await run(tx, sql`insert into order_cancellations (order_id, operator_id, at) values (${o.id}, ${operator.id}, ${now})`)
+      await audit(ctx, operator, 'order.cancel', `order:${o.id}`, { status: 0, state: '待付款' }, { status: 0, state: '已关闭' }, tx)
     })
     return ''
   })
