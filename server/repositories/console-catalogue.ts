@@ -2,6 +2,7 @@
 // flash-sale slots and specials. Every change writes its audit line in its own transaction.
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
 import { writeAudit } from './console-operators.ts'
+import type { CategoryRow as ShopperCategoryRow } from './catalogue.ts'
 
 export interface GoodsRecord {
   id: number
@@ -46,12 +47,7 @@ export interface CouponChange {
   total: number
 }
 
-export interface CategoryRow {
-  id: number
-  parent_id: number | null
-  level: number
-  name: string
-  image: string
+export interface CategoryRow extends ShopperCategoryRow {
   position: number
 }
 
