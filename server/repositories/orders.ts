@@ -4,7 +4,7 @@
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
 import type { ParcelEvent } from '../providers/tracking.ts'
 import type { AddressRecord } from '../../contract/records.ts'
-import { giveStockBack } from './trade.ts'
+import { byGoods, giveStockBack } from './trade.ts'
 
 /** Where an order goes: the address as it was when chosen. */
 export type Delivery = Pick<AddressRecord, 'consignee' | 'phone' | 'province' | 'city' | 'district' | 'address'>
@@ -254,8 +254,7 @@ async function giveBack(tx: Queryable, released: Unpaid[]): Promise<number> {
     if (line) line.num += o.num
     else back.set(key, { goods_id: o.goods_id, cate: o.cate, num: o.num })
   }
-  const lines = [...back.values()].sort((a, b) => a.goods_id - b.goods_id || (a.cate < b.cate ? -1 : a.cate > b.cate ? 1 : 0))
-  for (const l of lines) await giveStockBack(tx, l)
+  for (const l of byGoods([...back.values()])) await giveStockBack(tx, l)
   for (const c of new Set(released.map((o) => o.user_coupon_id).filter((c) => c != null))) {
     await run(
       tx,

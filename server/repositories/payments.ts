@@ -66,8 +66,12 @@ async function applyPaid(tx: Queryable, p: PaymentRow, now: number): Promise<voi
       // Conditional: an order released by the expiry sweep meanwhile (or paid by another payment) is not paid here.
       const paid = await run(tx, sql`update orders set status = 1, paid_at = ${now} where id = ${o.id} and status = 0 and stock_released = 0`)
       if (paid !== 1) throw new PaymentError('订单状态已变更')
-      await run(tx, sql`update goods set sale_num = sale_num + ${o.num} where id = ${o.goods_id}`)
       await run(tx, sql`insert into tracking_events (order_id, at, text) values (${o.id}, ${now}, '订单已支付，等待商家发货')`)
+    }
+    // Sales last and in one order of goods, as checkout takes stock: the shared goods rows stay locked only
+    // until the commit, and two payments of the same goods cannot deadlock.
+    for (const o of [...orders].sort((a, b) => a.goods_id - b.goods_id)) {
+      await run(tx, sql`update goods set sale_num = sale_num + ${o.num} where id = ${o.goods_id}`)
     }
   } else if (p.kind === 'vip') {
     const plan = await one<{ days: number }>(tx, sql`select days from vip_plans where type = ${p.ref}`)

@@ -99,6 +99,11 @@ export async function takeStock(tx: Queryable, l: StockLine): Promise<boolean> {
   return !(await one(tx, sql`select 1 as found from goods_specs where goods_id = ${l.goods_id} and name = ${l.cate}`))
 }
 
+/** The lines in one order of goods and specification: rows locked in the same order by every transaction. */
+export function byGoods<T extends StockLine>(lines: readonly T[]): T[] {
+  return [...lines].sort((a, b) => a.goods_id - b.goods_id || (a.cate < b.cate ? -1 : a.cate > b.cate ? 1 : 0))
+}
+
 /** Gives the line's units back to the goods and to its specification, if that still exists. */
 export async function giveStockBack(tx: Queryable, l: StockLine): Promise<void> {
   await run(tx, sql`update goods set stock = stock + ${l.num} where id = ${l.goods_id}`)
@@ -141,7 +146,6 @@ export function tradeRepository(q: Queryable): TradeRepository {
         }
         const ids: number[] = []
         for (const l of o.orders) {
-          if (!(await takeStock(tx, l))) throw new Refusal(`${l.goods_name}库存不足`)
           const row = await one<{ id: number }>(
             tx,
             sql`insert into orders (order_no, user_id, store_id, goods_id, goods_name, goods_image, cate, num, price_cents, postage_cents,
@@ -159,6 +163,11 @@ export function tradeRepository(q: Queryable): TradeRepository {
           await run(tx, sql`update user_coupons set used_order = ${o.orders.map((l) => l.order_no).join(',')} where id = ${o.couponCopy}`)
         }
         await paymentRepository(tx).record({ ...o.payment, orderIds: ids }, o.now)
+        // Stock last: a goods row many buyers share stays locked from here to the commit only, not through
+        // every statement above. In one order of goods, so two carts holding the same goods cannot deadlock.
+        for (const l of byGoods(o.orders)) {
+          if (!(await takeStock(tx, l))) throw new Refusal(`${l.goods_name}库存不足`)
+        }
         return ids
       }),
   }

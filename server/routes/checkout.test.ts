@@ -141,6 +141,17 @@ describeEngines(
         expect((await fx.goodsRow(12)).stock).toBe(29)
       })
 
+      it('takes and pays orders naming the same goods in opposite orders, all of them', async () => {
+        // Each order locks both goods rows; locked in the order the lines come, half of these deadlock.
+        await fx.exec(sql`update goods set stock = 100 where id in (12, 21)`)
+        const lines = ['12*%1*%25.00*%0*%', '21*%1*%35.50*%0*%']
+        const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => fx.order(i % 2 ? lines : [...lines].reverse(), { sumPrice: '66.50' })))
+        expect(answers.filter((r) => r.code !== 0).map((r) => r.message)).toEqual([])
+        await Promise.all(answers.map((r) => fx.confirm(r.data as string)))
+        expect([await fx.goodsRow(12), await fx.goodsRow(21)].map((g) => g.stock)).toEqual([84, 84])
+        expect((await fx.orderRows(fx.aId)).filter((o) => o.status === 1)).toHaveLength(32)
+      })
+
       it('rolls back every line when a later line finds the stock gone', async () => {
         // Each line alone fits the one unit; together they do not.
         const res = await fx.order(['12*%2*%25.00*%0*%', '13*%1*%299.00*%0*%', '13*%1*%299.00*%0*%'], { sumPrice: '654.00' })
