@@ -1,17 +1,23 @@
 // Whole-journey load on several service instances: shoppers sign in, open the home page and a goods page,
 // add it to the cart, settle, order, pay (sandbox) and list their orders, for a fixed time. Runs against one
 // instance on SQLite, then against 1, 2 and 4 instances on one throw-away PostgreSQL cluster behind a small
-// round-robin balancer on loopback. Each run checks 0 errors and that stock and money add up afterwards.
+// round-robin balancer on loopback. Each run checks 0 errors and that stock and money add up afterwards, and
+// says how many CPU cores each part (instances, balancer, shoppers, PostgreSQL) kept busy meanwhile.
+// The shoppers run in several processes (bench/scale-shoppers.ts), the balancer in several workers
+// (bench/scale-balancer.ts): in one process either runs out of CPU before four instances do.
 // Usage: tsx bench/scale.ts [--seconds 30] [--shoppers 200] [--runs sqlite,pg1,pg2,pg4]
+//   [--shopper-procs 4] [--balancers 4] [--statements] (the cluster's busiest statements per run)
+//   [--cpu-prof DIR] (a CPU profile of every instance, written when it stops)
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { adminQuery, startCluster, withDatabase, type Cluster } from '../server/testing/postgres.ts'
+import { cpuSeconds, machineSeconds } from './cpu.ts'
+import { OPS, type Op, type ShoppersResult, type ShoppersTask } from './scale-shoppers.ts'
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -20,10 +26,17 @@ const arg = (name: string, fallback: string) => {
 const SECONDS = Number(arg('seconds', '30'))
 const SHOPPERS = Number(arg('shoppers', '200'))
 const RUNS = arg('runs', 'sqlite,pg1,pg2,pg4').split(',')
+const SHOPPER_PROCS = Number(arg('shopper-procs', '4'))
+const BALANCERS = Number(arg('balancers', '4'))
+const STATEMENTS = process.argv.includes('--statements')
+const CPU_PROF = process.argv.includes('--cpu-prof') ? resolve(arg('cpu-prof', '/tmp/kestrova-scale-prof')) : ''
 const GOODS = 40
 const STOCK = 1_000_000
-const OPS = ['login', 'home', 'goods', 'addcart', 'cart', 'settle', 'order', 'pay', 'orders'] as const
-type Op = (typeof OPS)[number]
+
+// The bench cluster's own tuning (the service's settings stay as shipped): room for 4 instances' pools and
+// memory for the mall's working set. The test cluster's durability shortcuts (fsync, synchronous_commit off)
+// stay as the tests use them; the figures are quoted with them.
+const CLUSTER_SETTINGS = ['shared_buffers = 256MB', 'max_connections = 300', ...(STATEMENTS ? ["shared_preload_libraries = 'pg_stat_statements'", 'pg_stat_statements.track = all'] : [])]
 
 // Roomy budgets: the bench signs many shoppers in from one address.
 const ROOMY = Object.fromEntries(
@@ -40,22 +53,6 @@ function freePort(): Promise<number> {
   })
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: SHOPPERS * 2 })
-
-/** One HTTP request on loopback; answers status and body text. */
-function request(base: string, path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${base}${path}`, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...headers } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (d: string) => (text += d))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
 interface Instance {
   port: number
   child: ChildProcess
@@ -64,7 +61,8 @@ interface Instance {
 
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const prof = CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROF] : []
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...ROOMY, ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX: '1', PASSWORD_COST: 'low', PASSWORD_HASH_QUEUE: String(SHOPPERS * 2), SHIP_AFTER_S: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -81,33 +79,57 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   }
 }
 
-/** Round robin over the instances, one request each; the client sees one address. */
-function balancer(ports: number[]): Promise<{ base: string; close(): Promise<void> }> {
-  let next = 0
-  const upstream = new http.Agent({ keepAlive: true, maxSockets: SHOPPERS })
-  const srv = http.createServer((req, res) => {
-    const port = ports[next++ % ports.length]
-    const out = http.request({ host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers, agent: upstream }, (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers)
-      up.pipe(res)
-    })
-    out.on('error', () => {
-      res.writeHead(502)
-      res.end()
-    })
-    req.pipe(out)
+/** The balancer's workers on one loopback port, spread over the instances. */
+async function balancer(ports: number[]): Promise<{ base: string; child: ChildProcess; close(): Promise<void> }> {
+  const port = await freePort()
+  const child = fork('bench/scale-balancer.ts', [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BALANCER_PORT: String(port), BALANCER_UPSTREAMS: ports.join(','), BALANCER_WORKERS: String(BALANCERS) },
   })
-  return new Promise((resolve) =>
-    srv.listen(0, '127.0.0.1', () =>
-      resolve({
-        base: `http://127.0.0.1:${(srv.address() as { port: number }).port}`,
-        close: () => new Promise<void>((r) => {
-          upstream.destroy()
-          srv.close(() => r())
-          srv.closeAllConnections()
-        }),
-      })),
-  )
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve())
+    child.once('exit', (code) => reject(new Error(`the balancer stopped at start (${code})`)))
+  })
+  return { base: `http://127.0.0.1:${port}`, child, close: () => stop(child) }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+  child.kill('SIGTERM')
+  return exited
+}
+
+interface ShopperProc {
+  child: ChildProcess
+  /** Resolves once its shoppers are signed up; then `go()` runs them and resolves with what it measured. */
+  ready: Promise<void>
+  go(): Promise<ShoppersResult>
+}
+
+function shopperProc(task: ShoppersTask): ShopperProc {
+  const child = fork('bench/scale-shoppers.ts', [], { execArgv: ['--import', 'tsx'] })
+  type Message = { ready?: true; result?: ShoppersResult; failed?: string }
+  const next = () => new Promise<Message>((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`a shopper process stopped (${code})`))
+    child.once('exit', onExit)
+    child.once('message', (m: Message) => {
+      child.off('exit', onExit)
+      if (m.failed) reject(new Error(m.failed))
+      else resolve(m)
+    })
+  })
+  const ready = next().then(() => undefined)
+  child.send({ task })
+  return {
+    child,
+    ready,
+    go: () => {
+      const result = next().then((m) => m.result!)
+      child.send({ go: true })
+      return result
+    },
+  }
 }
 
 /** The few rows the bench reads and writes directly, on either engine. */
@@ -136,105 +158,21 @@ function postgresRows(url: string): Rows {
   }
 }
 
-interface Shopper {
-  phone: string
-  password: string
-  address: number
-}
-
-type Answer = { code: number; message: string; data: unknown }
-
-class Journeys {
-  latencies = new Map<Op, number[]>(OPS.map((o) => [o, []]))
-  errors: string[] = []
-  done = 0
-
-  constructor(private base: string, private goods: number[]) {}
-
-  private async call<T>(op: Op, path: string, fields: Record<string, string | number>, token = ''): Promise<T> {
-    const started = performance.now()
-    const r = await request(this.base, path, new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), token ? { token } : {})
-    this.latencies.get(op)!.push(performance.now() - started)
-    if (r.status !== 200) throw new Error(`${op}: HTTP ${r.status} ${r.text.slice(0, 120)}`)
-    const body = JSON.parse(r.text) as Answer & { ok?: boolean }
-    if (path.startsWith('/sandbox/')) {
-      if (!body.ok) throw new Error(`${op}: ${r.text.slice(0, 120)}`)
-      return body as T
-    }
-    if (body.code !== 0) throw new Error(`${op}: ${body.message}`)
-    return body.data as T
-  }
-
-  async journey(s: Shopper): Promise<void> {
-    const login = await this.call<{ userinfo: { token: string } }>('login', '/api/login', { phone: s.phone, password: s.password, type: 2 })
-    const token = login.userinfo.token
-    await this.call('home', '/api/home', {}, token)
-    const id = this.goods[Math.floor(Math.random() * this.goods.length)]
-    const detail = await this.call<{ cateInfo?: Record<string, string> }>('goods', '/api/goodsdetail', { id }, token)
-    const cate = Object.keys(detail.cateInfo ?? {})[0] ?? ''
-    await this.call('addcart', '/api/addcart', { goods_id: id, cate }, token)
-    const cart = await this.call<{ list: { id: number; goods_id: number; storename: string; num: number; price: string; cate: string }[] }[]>('cart', '/api/cart', {}, token)
-    const line = cart.flatMap((c) => c.list).find((l) => l.goods_id === id && l.cate === cate)
-    if (!line) throw new Error('cart: the added goods is not in the cart')
-    const settled = await this.call<{ list: Record<string, { id: number; num: number; price: string; cartId: number; cate: string }[]>; sumPrice: string }>(
-      'settle', '/api/settle', { 'data[0]': [line.storename, line.goods_id, line.num, line.price, line.id, line.cate].join('*%') }, token)
-    const lines = Object.values(settled.list).flat()
-    const orderInfo = await this.call<string>('order', '/api/createorder', {
-      ...Object.fromEntries(lines.map((l, i) => [`goodsInfo[${i}]`, [l.id, l.num, l.price, l.cartId, l.cate].join('*%')])),
-      address_id: s.address,
-      coupon_id: '',
-      paytype: 'wechat',
-      sumPrice: settled.sumPrice,
-    }, token)
-    await this.call('pay', '/sandbox/pay/confirm', { orderInfo, result: 'paid' })
-    await this.call('orders', '/api/orderlist', { page: 1, type: '' }, token)
-    this.done++
-  }
-
-  /** Every shopper runs journeys back to back until the time is up; a journey under way finishes. */
-  async run(shoppers: Shopper[], seconds: number): Promise<number> {
-    const until = Date.now() + seconds * 1000
-    const started = performance.now()
-    await Promise.all(shoppers.map(async (s) => {
-      while (Date.now() < until) {
-        try {
-          await this.journey(s)
-        } catch (e) {
-          this.errors.push((e as Error).message)
-        }
-      }
-    }))
-    return (performance.now() - started) / 1000
-  }
-}
-
-async function signUpShoppers(base: string, n: number): Promise<Shopper[]> {
-  const one = async (i: number): Promise<Shopper> => {
-    const phone = `137${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(5, '0')}`
-    const password = 'bench1234'
-    const post = async (path: string, fields: Record<string, string | number>, token = '') => {
-      const r = await request(base, path, new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), token ? { token } : {})
-      const body = JSON.parse(r.text) as Answer
-      if (body.code !== 0) throw new Error(`${path}: ${body.message}`)
-      return body.data
-    }
-    await post('/api/sendcode', { phone, type: 1 })
-    const inbox = await fetch(`${base}/sandbox/sms?phone=${phone}`).then((r) => r.json() as Promise<{ code: string }[]>)
-    await post('/api/register', { phone, code: inbox[0].code, invitecode: '', password, repassword: password })
-    const token = ((await post('/api/login', { phone, password, type: 2 })) as { userinfo: { token: string } }).userinfo.token
-    await post('/api/addAddr', { consignee: '压测', phone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', default: 1 }, token)
-    const address = (await post('/api/getdefault', {}, token)) as { id: number }
-    return { phone, password, address: address.id }
-  }
-  const out: Shopper[] = []
-  for (let i = 0; i < n; i += 20) out.push(...(await Promise.all(Array.from({ length: Math.min(20, n - i) }, (_, k) => one(i + k)))))
-  return out
-}
-
 const p99 = (xs: number[]) => {
   if (!xs.length) return NaN
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.99) - 1)]
+}
+
+/** CPU cores kept busy during the journeys, by part. */
+interface Busy {
+  instances: number[]
+  balancer: number
+  shoppers: number
+  postgres: number
+  /** The whole machine: every process, the other users' too, and what its host took. */
+  machine: number
+  steal: number
 }
 
 interface RunResult {
@@ -243,6 +181,8 @@ interface RunResult {
   p99: Record<Op, number>
   errors: number
   consistent: string
+  busy: Busy
+  load: string
 }
 
 /** Stock taken equals units ordered, and money paid equals what the paid orders cost. */
@@ -258,10 +198,16 @@ async function consistency(rows: Rows, goods: number[], journeys: number): Promi
   return problems.length ? problems.join('; ') : 'yes'
 }
 
-async function run(name: string, instances: number, database: { env: Record<string, string>; rows: (dataDir: string) => Rows }): Promise<RunResult> {
+/** The PostgreSQL server's process (its backends are its children), from the cluster's postmaster.pid. */
+function postmasterPid(cluster: Cluster | undefined): number | undefined {
+  return cluster ? Number(readFileSync(join(cluster.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]) : undefined
+}
+
+async function run(name: string, instances: number, database: { env: Record<string, string>; rows: (dataDir: string) => Rows; postgres?: number }): Promise<RunResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-scale-'))
   const env = { ...database.env, DATA_DIR: dataDir }
   const started: Instance[] = []
+  const procs: ShopperProc[] = []
   let lb: Awaited<ReturnType<typeof balancer>> | undefined
   try {
     // One at a time: the first start migrates and seeds, the others find it done. One data folder: the
@@ -273,28 +219,72 @@ async function run(name: string, instances: number, database: { env: Record<stri
     await rows.exec(`update goods set stock = ${STOCK} where id in (${goods.join(',')})`)
     // Each specification sells within its own stock as well as the goods' total.
     await rows.exec(`update goods_specs set stock = ${STOCK} where goods_id in (${goods.join(',')})`)
-    const shoppers = await signUpShoppers(lb.base, SHOPPERS)
-    const journeys = new Journeys(lb.base, goods)
-    const took = await journeys.run(shoppers, SECONDS)
-    const consistent = await consistency(rows, goods, journeys.done)
+    const phonePrefix = `137${String(process.pid % 1000).padStart(3, '0')}`
+    for (let p = 0, first = 0; p < SHOPPER_PROCS; p++) {
+      const count = Math.floor(SHOPPERS / SHOPPER_PROCS) + (p < SHOPPERS % SHOPPER_PROCS ? 1 : 0)
+      procs.push(shopperProc({ base: lb.base, goods, first, count, seconds: SECONDS, phonePrefix }))
+      first += count
+    }
+    await Promise.all(procs.map((p) => p.ready))
+    if (STATEMENTS) await rows.exec('select pg_stat_statements_reset()')
+    const roots = [...started.map((s) => s.child.pid!), lb.child.pid!, ...procs.map((p) => p.child.pid!), database.postgres ?? -1]
+    const before = cpuSeconds(roots)
+    const machineBefore = machineSeconds()
+    const t0 = performance.now()
+    let machineAfter = machineBefore
+    const [parts, after] = await (async () => {
+      const going = Promise.all(procs.map((p) => p.go()))
+      // Read just before the shoppers end (their processes exit with their results).
+      await new Promise((r) => setTimeout(r, SECONDS * 1000 - 200))
+      const after = cpuSeconds(roots)
+      machineAfter = machineSeconds()
+      return [await going, after] as const
+    })()
+    const wall = (performance.now() - t0 - 200) / 1000
+    const cores = roots.map((_, i) => (after[i] - before[i]) / wall)
+    const load = loadavg().map((l) => l.toFixed(1)).join(', ')
+    const done = parts.reduce((n, p) => n + p.done, 0)
+    const took = Math.max(...parts.map((p) => p.took))
+    const consistent = await consistency(rows, goods, done)
+    if (STATEMENTS) await printStatements(rows, name)
     await rows.close()
-    if (journeys.errors.length) console.log(`${name}: first errors: ${[...new Set(journeys.errors)].slice(0, 3).join(' | ')}`)
+    const errors = parts.flatMap((p) => p.errors)
+    if (errors.length) console.log(`${name}: first errors: ${[...new Set(errors)].slice(0, 3).join(' | ')}`)
     return {
       name,
-      perSecond: journeys.done / took,
-      p99: Object.fromEntries(OPS.map((o) => [o, p99(journeys.latencies.get(o)!)])) as Record<Op, number>,
-      errors: journeys.errors.length,
+      perSecond: done / took,
+      p99: Object.fromEntries(OPS.map((o) => [o, p99(parts.flatMap((p) => p.latencies[o]))])) as Record<Op, number>,
+      errors: parts.reduce((n, p) => n + p.errorCount, 0),
       consistent,
+      busy: {
+        instances: cores.slice(0, instances),
+        balancer: cores[instances],
+        shoppers: cores.slice(instances + 1, instances + 1 + procs.length).reduce((a, b) => a + b, 0),
+        postgres: database.postgres ? cores[cores.length - 1] : 0,
+        machine: (machineAfter.busy - machineBefore.busy) / wall,
+        steal: (machineAfter.steal - machineBefore.steal) / wall,
+      },
+      load,
     }
   } finally {
+    await Promise.all(procs.map((p) => stop(p.child)))
     await lb?.close()
-    for (const s of started) s.child.kill('SIGTERM')
-    await Promise.all(started.map((s) => (s.child.exitCode !== null ? undefined : new Promise((r) => s.child.once('exit', r)))))
+    await Promise.all(started.map((s) => stop(s.child)))
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-console.log(`Scale benchmark: ${SHOPPERS} shoppers, ${SECONDS} s of whole journeys per run`)
+/** The statements that took the cluster's time during the run, busiest first. */
+async function printStatements(rows: Rows, name: string): Promise<void> {
+  const top = await rows.exec(`select calls, round(total_exec_time::numeric, 0) as ms, round(mean_exec_time::numeric, 3) as mean, left(regexp_replace(query, '\\s+', ' ', 'g'), 140) as query
+    from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database()) order by total_exec_time desc limit 25`)
+  const calls = await rows.exec('select sum(calls) as n from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database())')
+  console.log(`\n${name}: ${calls[0].n} statements; busiest:`)
+  for (const r of top) console.log(`${String(r.calls).padStart(8)} ${String(r.ms).padStart(7)} ms ${String(r.mean).padStart(8)} ms/call  ${r.query}`)
+}
+
+console.log(`Scale benchmark: ${SHOPPERS} shoppers in ${SHOPPER_PROCS} processes, ${SECONDS} s of whole journeys per run, balancer of ${BALANCERS} workers, ${cpus().length} cores`)
+console.log(`PostgreSQL cluster: ${CLUSTER_SETTINGS.join('; ')} (and the test cluster's own settings)`)
 const results: RunResult[] = []
 let cluster: Cluster | undefined
 try {
@@ -305,21 +295,29 @@ try {
     }
     const n = Number(/^pg(\d+)$/.exec(r)?.[1])
     if (!n) throw new Error(`unknown run ${r}; use sqlite, pg1, pg2, pg4 …`)
-    cluster ??= await startCluster()
+    cluster ??= await startCluster(undefined, CLUSTER_SETTINGS)
     const db = `scale_${n}_${Date.now()}`
     await adminQuery(cluster.url(), `create database ${db}`)
     const url = withDatabase(cluster.url(), db)
-    results.push(await run(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, { env: { DATABASE_URL: url }, rows: () => postgresRows(url) }))
+    if (STATEMENTS) await adminQuery(url, 'create extension if not exists pg_stat_statements')
+    results.push(await run(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, { env: { DATABASE_URL: url }, rows: () => postgresRows(url), postgres: postmasterPid(cluster) }))
   }
 } finally {
   await cluster?.destroy()
-  agent.destroy()
 }
 
 console.log(`\n| run | journeys/s | ${OPS.map((o) => `p99 ${o} ms`).join(' | ')} | errors | stock and money |`)
 console.log(`|---|---:|${OPS.map(() => '---:').join('|')}|---:|---|`)
 for (const r of results) {
   console.log(`| ${r.name} | ${r.perSecond.toFixed(1)} | ${OPS.map((o) => r.p99[o].toFixed(1)).join(' | ')} | ${r.errors} | ${r.consistent} |`)
+}
+console.log('\nCPU cores busy during the journeys (1.0 = one core all the time), and the load average at the end:')
+console.log(`| run | each instance | balancer | shoppers | PostgreSQL | CPU ms per journey (instances + PostgreSQL) | whole machine (of ${cpus().length}) | stolen by the host | load 1/5/15 min |`)
+console.log('|---|---|---:|---:|---:|---|---:|---:|---|')
+for (const r of results) {
+  const b = r.busy
+  const perJourney = (cores: number) => ((cores / r.perSecond) * 1000).toFixed(1)
+  console.log(`| ${r.name} | ${b.instances.map((c) => c.toFixed(2)).join(', ')} | ${b.balancer.toFixed(2)} | ${b.shoppers.toFixed(2)} | ${b.postgres.toFixed(2)} | ${perJourney(b.instances.reduce((a, c) => a + c, 0))} + ${perJourney(b.postgres)} | ${b.machine.toFixed(2)} | ${b.steal.toFixed(2)} | ${r.load} |`)
 }
 const one = results.find((r) => r.name === 'PostgreSQL, 1 instance')
 const four = results.find((r) => r.name === 'PostgreSQL, 4 instances')

@@ -25,6 +25,8 @@ export function postgresBinaries(): string | undefined {
 
 export interface Cluster {
   port: number
+  /** The cluster's data folder (postmaster.pid names the server's process). */
+  dataDir: string
   /** An address for one database of the cluster, with the superuser's password. */
   url(database?: string): string
   stop(): Promise<void>
@@ -53,8 +55,11 @@ function unprivileged(): { uid: number; gid: number } | undefined {
   return { uid: Number(uid), gid: Number(gid) }
 }
 
-/** Starts a fresh cluster; throws with PostgreSQL's own words when it cannot. */
-export async function startCluster(bin = postgresBinaries()): Promise<Cluster> {
+/**
+ * Starts a fresh cluster; throws with PostgreSQL's own words when it cannot. `settings` are postgresql.conf
+ * lines written after the defaults below, so they win over them.
+ */
+export async function startCluster(bin = postgresBinaries(), settings: string[] = []): Promise<Cluster> {
   if (!bin) throw new Error(`PostgreSQL ${MIN_MAJOR}+ is not installed (initdb and pg_ctl not found)`)
   const user = unprivileged()
   const root = mkdtempSync(join(tmpdir(), 'kestrova-pg-'))
@@ -95,6 +100,7 @@ export async function startCluster(bin = postgresBinaries()): Promise<Cluster> {
     'full_page_writes = off',
     'max_connections = 300',
     'shared_buffers = 64MB',
+    ...settings,
     '',
   ].join('\n'))
   const pgCtl = (action: 'start' | 'stop') =>
@@ -102,6 +108,7 @@ export async function startCluster(bin = postgresBinaries()): Promise<Cluster> {
   let running = false
   const cluster: Cluster = {
     port,
+    dataDir: data,
     url: (database = 'postgres') => `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`,
     async start() {
       pgCtl('start')
