@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   const uploadDir = settingDir(env, 'UPLOAD_DIR', dataDir, 'uploads')
   const uploadStore = uploadStoreFromEnv(env, dataDir)
   // DATABASE_URL names a PostgreSQL server; without it the mall keeps its SQLite file in DATA_DIR.
-  const storeSettings: StoreSettings = databaseUrl ? { databaseUrl, poolSize: atLeastOne('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE) } : { file: dbFile }
+  const storeSettings: StoreSettings = databaseUrl ? { databaseUrl, poolSize: atLeastOne('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE), prepared: env.DATABASE_PREPARED !== 'off' } : { file: dbFile }
   const store = await openStore(storeSettings)
   const db = transitionalDb(store)
   configureHashing({

@@ -6,7 +6,8 @@ import type { RawBuilder } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
 import { openDatabase } from './open.ts'
 import { all, one, run, sql, transaction } from './query.ts'
-import { OuterQueryInTransaction, QueryInsideAnotherTransaction, safeAddress, sqliteStore, TransactionLeftItsQueries } from './store.ts'
+import { connectStore, OuterQueryInTransaction, QueryInsideAnotherTransaction, safeAddress, sqliteStore, TransactionLeftItsQueries } from './store.ts'
+import { ENGINES, freshPostgres } from '../testing/engines.ts'
 
 function fixture() {
   const raw = openDatabase(':memory:')
@@ -167,6 +168,25 @@ describe('transaction', () => {
     })
     other.close()
     await store.close()
+  })
+})
+
+describe.runIf(ENGINES.includes('postgres'))('statements on PostgreSQL', () => {
+  it('prepares a statement once per connection and binds each value, or prepares none when told not to', async () => {
+    const url = await freshPostgres({ empty: true })
+    for (const prepared of [true, false]) {
+      // One connection, so the server's list of prepared statements is this pool's.
+      const store = await connectStore({ databaseUrl: url, poolSize: 1, prepared })
+      try {
+        const answers = []
+        for (const v of [1, 2, "3'; select 1; --"]) answers.push(await one<{ v: string }>(store.db, sql`select ${String(v)}::text || ${'!'} as v`))
+        expect(answers.map((a) => a?.v)).toEqual(['1!', '2!', "3'; select 1; --!"])
+        const kept = await all(store.db, sql`select name from pg_prepared_statements where statement like ${'%::text ||%'}`)
+        expect(kept).toHaveLength(prepared ? 1 : 0)
+      } finally {
+        await store.close()
+      }
+    }
   })
 })
 

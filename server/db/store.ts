@@ -19,8 +19,12 @@ export interface Store {
 export type StoreSettings =
   /** A SQLite file, opened (checked, migrated) as `openDatabase` does; ':memory:' for a fresh one. */
   | { file: string }
-  /** PostgreSQL at a postgres:// address. */
-  | { databaseUrl: string; poolSize?: number }
+  /**
+   * PostgreSQL at a postgres:// address. `prepared` (default true): each connection prepares a statement the
+   * first time it runs it and then only binds values, so the server parses and plans it once per connection;
+   * off for a pooler in front of PostgreSQL that cannot keep prepared statements.
+   */
+  | { databaseUrl: string; poolSize?: number; prepared?: boolean }
 
 export const DEFAULT_POOL_SIZE = 10
 
@@ -209,7 +213,27 @@ function errorText(e: unknown): string {
   return String(e)
 }
 
-async function postgresStore(url: string, poolSize: number): Promise<Store> {
+// Statement texts get names in the order first seen; past this many, further texts run unnamed, so a query
+// built with ever new text cannot fill every connection's memory on the server.
+const MAX_NAMED = 2000
+const statementNames = new Map<string, string>()
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text)
+  if (!name && statementNames.size < MAX_NAMED) statementNames.set(text, (name = `k${statementNames.size}`))
+  return name
+}
+
+/** Makes the client's parameterised queries named ones: pg prepares each name once per connection. */
+function preparing(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((config: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof config === 'string' && Array.isArray(values) && values.length ? statementName(config) : undefined
+    return name ? query({ name, text: config, values }, ...rest) : query(config, values, ...rest)
+  }) as typeof client.query
+}
+
+async function postgresStore(url: string, poolSize: number, prepared: boolean): Promise<Store> {
   const address = safeAddress(url)
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`DATABASE_URL must be a postgres:// address, got ${address}`)
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000, types: { getTypeParser: parsed } as pg.CustomTypesConfig })
@@ -217,7 +241,10 @@ async function postgresStore(url: string, poolSize: number): Promise<Store> {
   pool.on('error', (e) => console.error(`PostgreSQL at ${address}: ${errorText(e)}`))
   // Nor one dropped while a request holds it: its query fails (and the request answers busy), but the
   // client's own 'error' event has no listener then, and an unheard 'error' ends the process.
-  pool.on('connect', (client) => client.on('error', () => undefined))
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+    if (prepared) preparing(client)
+  })
   try {
     await pool.query('select 1')
   } catch (e) {
@@ -230,7 +257,7 @@ async function postgresStore(url: string, poolSize: number): Promise<Store> {
 
 /** Connects to the store the settings name, as it is; a PostgreSQL server that does not answer is refused. */
 export async function connectStore(settings: StoreSettings): Promise<Store> {
-  return 'databaseUrl' in settings ? postgresStore(settings.databaseUrl, settings.poolSize ?? DEFAULT_POOL_SIZE) : sqliteStore(openDatabase(settings.file))
+  return 'databaseUrl' in settings ? postgresStore(settings.databaseUrl, settings.poolSize ?? DEFAULT_POOL_SIZE, settings.prepared ?? true) : sqliteStore(openDatabase(settings.file))
 }
 
 /** Opens the store the settings name and brings its schema up to date. */
