@@ -113,16 +113,20 @@ export async function giveStockBack(tx: Queryable, l: StockLine): Promise<void> 
 export function tradeRepository(q: Queryable): TradeRepository {
   return {
     async goodsForSale(id, cate) {
-      // Only the chosen specification is read: checkout asks for every line, and most goods have several.
-      const g = await one<Omit<GoodsForSale, 'spec'>>(
+      // The chosen specification comes in the same read (at most one: names are unique per goods), as checkout
+      // asks for every line and most goods have several.
+      const row = await one<Omit<GoodsForSale, 'spec'> & { spec_price: string | null; spec_stock: number | null }>(
         q,
         sql`select g.id, g.store_id, s.name as storename, g.name, g.image, g.stock, g.price, g.postage,
-                   case when exists (select 1 from goods_specs sp where sp.goods_id = g.id) then 1 else 0 end as has_specs
-            from goods g join shops s on s.id = g.store_id where g.id = ${id} and g.on_shelf = 1`,
+                   case when exists (select 1 from goods_specs sp where sp.goods_id = g.id) then 1 else 0 end as has_specs,
+                   c.price as spec_price, c.stock as spec_stock
+            from goods g join shops s on s.id = g.store_id left join goods_specs c on c.goods_id = g.id and c.name = ${cate}
+            where g.id = ${id} and g.on_shelf = 1`,
       )
-      if (!g || !cate || !g.has_specs) return g
-      const spec = await one<GoodsForSale['spec']>(q, sql`select price, stock from goods_specs where goods_id = ${id} and name = ${cate}`)
-      return { ...g, spec }
+      if (!row) return undefined
+      const { spec_price: price, spec_stock: stock, ...g } = row
+      if (!cate || !g.has_specs) return g
+      return { ...g, spec: price === null || stock === null ? undefined : { price, stock } }
     },
 
     offShelf: async (id) => !!(await one(q, sql`select 1 as found from goods where id = ${id} and on_shelf = 0`)),
