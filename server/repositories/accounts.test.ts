@@ -3,7 +3,7 @@ import { expect, it } from 'vitest'
 import { one, sql } from '../db/query.ts'
 import { describeEngines, freshStore, type Engine } from '../testing/engines.ts'
 import { buildRepositories } from './index.ts'
-import { LOGIN_FAILURE_LIMIT } from './accounts.ts'
+import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_S } from './accounts.ts'
 
 const T0 = 1_800_000_000
 const account = (phone: string) => ({ phone, passwordHash: 'x', nickname: 'n', reservedInviteCode: '888888' })
@@ -36,6 +36,18 @@ describeEngines('an account under racing requests', (engine) => {
     const { repos } = await fixture(engine)
     const taken = await Promise.all(Array.from({ length: 12 }, () => repos.accounts.takeLoginAttempt('13900000021', '10.0.0.1', T0)))
     expect(taken.filter(Boolean)).toHaveLength(LOGIN_FAILURE_LIMIT)
+  })
+
+  it("counts a number's failures within the window only, and clears expired ones of every number", async () => {
+    const { store, repos } = await fixture(engine)
+    const take = (phone: string, at: number) => repos.accounts.takeLoginAttempt(phone, '10.0.0.1', at)
+    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) await take('13900000022', T0)
+    expect(await take('13900000022', T0 + LOGIN_FAILURE_WINDOW_S - 1)).toBe(false)
+    expect(await take('13900000022', T0 + LOGIN_FAILURE_WINDOW_S)).toBe(true)
+    // Another number's sign-in a while later removes them.
+    await take('13900000023', T0 + LOGIN_FAILURE_WINDOW_S + 120)
+    const left = await one<{ n: number }>(store.db, sql`select count(*) as n from login_failures where phone = ${'13900000022'}`)
+    expect(Number(left?.n)).toBe(1)
   })
 
   it('keeps 50 addresses and one default when additions race', async () => {

@@ -85,6 +85,8 @@ export interface CentreCounts {
 export const LOGIN_FAILURE_LIMIT = 5
 export const LOGIN_FAILURE_LIMIT_ALL = 50
 export const LOGIN_FAILURE_WINDOW_S = 15 * 60
+const SWEEP_FAILURES_EVERY_S = 60
+let failuresSweptAt = Number.NEGATIVE_INFINITY
 
 export function accountRepository(q: Queryable, engine: Engine): AccountRepository {
   const byPhone = (on: Queryable, phone: string) =>
@@ -149,19 +151,26 @@ export function accountRepository(q: Queryable, engine: Engine): AccountReposito
       return n > 0
     },
 
-    takeLoginAttempt: (phone, address, now) =>
-      transaction(q, async (tx) => {
+    async takeLoginAttempt(phone, address, now) {
+      // Other numbers' expired failures go at most once a minute per instance, outside the count's lock: a
+      // delete of the whole table's expired rows in every sign-in scanned it each time and, with several
+      // instances, waited on another instance deleting the same rows. The count only reads the window.
+      if (!(Math.abs(now - failuresSweptAt) < SWEEP_FAILURES_EVERY_S)) {
+        failuresSweptAt = now
+        await run(q, sql`delete from login_failures where at <= ${now - LOGIN_FAILURE_WINDOW_S}`)
+      }
+      return transaction(q, async (tx) => {
         await serialize(tx, engine, `signin:${phone}`)
-        await run(tx, sql`delete from login_failures where at <= ${now - LOGIN_FAILURE_WINDOW_S}`)
         const counted = await one<{ total: number; here: number }>(
           tx,
           sql`select count(*) as total, coalesce(sum(case when address = ${address} then 1 else 0 end), 0) as here
-              from login_failures where phone = ${phone}`,
+              from login_failures where phone = ${phone} and at > ${now - LOGIN_FAILURE_WINDOW_S}`,
         )
         if (Number(counted?.here) >= LOGIN_FAILURE_LIMIT || Number(counted?.total) >= LOGIN_FAILURE_LIMIT_ALL) return false
         await run(tx, sql`insert into login_failures (phone, address, at) values (${phone}, ${address}, ${now})`)
         return true
-      }),
+      })
+    },
 
     async clearLoginFailures(phone) {
       await run(q, sql`delete from login_failures where phone = ${phone}`)
