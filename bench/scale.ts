@@ -231,16 +231,13 @@ async function run(name: string, instances: number, database: { env: Record<stri
     const before = cpuSeconds(roots)
     const machineBefore = machineSeconds()
     const t0 = performance.now()
-    let machineAfter = machineBefore
-    const [parts, after] = await (async () => {
-      const going = Promise.all(procs.map((p) => p.go()))
-      // Read just before the shoppers end (their processes exit with their results).
-      await new Promise((r) => setTimeout(r, SECONDS * 1000 - 200))
-      const after = cpuSeconds(roots)
-      machineAfter = machineSeconds()
-      return [await going, after] as const
-    })()
-    const wall = (performance.now() - t0 - 200) / 1000
+    const going = Promise.all(procs.map((p) => p.go()))
+    // Read just before the shoppers end (their processes exit with their results).
+    await new Promise((r) => setTimeout(r, SECONDS * 1000 - 200))
+    const after = cpuSeconds(roots)
+    const machineAfter = machineSeconds()
+    const wall = (performance.now() - t0) / 1000
+    const parts = await going
     const cores = roots.map((_, i) => (after[i] - before[i]) / wall)
     const load = loadavg().map((l) => l.toFixed(1)).join(', ')
     const done = parts.reduce((n, p) => n + p.done, 0)
