@@ -9,7 +9,6 @@ import contract from './plugins/contract.ts'
 import { registerCompression } from './plugins/compress.ts'
 import { readUpload, uploadMime, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE, uploadDirOf } from './lib/uploads.ts'
 import { withSandboxDefaults } from './providers/index.ts'
-import { sqliteStore } from './db/store.ts'
 import { buildRepositories } from './repositories/index.ts'
 import type { UploadAccess } from './repositories/uploads.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -39,16 +38,15 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   installErrors(app)
   installHeaders(app, options.appOrigins ?? appOriginsFrom({}))
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
-  const store = options.store ?? sqliteStore(options.db)
+  const { store } = options
   const repos = buildRepositories(store, { sessions: options.sessions })
   app.decorate('store', store)
   app.decorate('repos', repos)
   const ctx: ServiceContext = {
-    db: options.db,
     store,
     repos,
     options,
-    providers: withSandboxDefaults(options.providers ?? {}, { db: options.db, repos, now, sandbox: options.sandbox, payKey: options.payKey }),
+    providers: withSandboxDefaults(options.providers ?? {}, { repos, now, sandbox: options.sandbox, payKey: options.payKey }),
     now,
     // Several instances share one PostgreSQL database, so they share the counters there too.
     limit: await installLimits(app, { rates: options.limits, refusalDelayMs: options.refusalDelayMs, store: store.dialect === 'postgres' ? databaseCounters(store.db) : undefined }),

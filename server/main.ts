@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildService } from './app.ts'
-import { DEFAULT_POOL_SIZE, openStore, transitionalDb, type StoreSettings } from './db/store.ts'
+import { DEFAULT_POOL_SIZE, openStore, type StoreSettings } from './db/store.ts'
 import { drawArtworkAside } from './artwork/draw.ts'
 import type { ServiceOptions } from './lib/context.ts'
 import { ensureDemoAccount } from './lib/demo.ts'
@@ -75,14 +75,12 @@ async function main(): Promise<void> {
   // DATABASE_URL names a PostgreSQL server; without it the mall keeps its SQLite file in DATA_DIR.
   const storeSettings: StoreSettings = databaseUrl ? { databaseUrl, poolSize: atLeastOne('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE), prepared: env.DATABASE_PREPARED !== 'off' } : { file: dbFile }
   const store = await openStore(storeSettings)
-  const db = transitionalDb(store)
   configureHashing({
     concurrency: atLeastOne('PASSWORD_HASH_CONCURRENCY', DEFAULT_HASHING.concurrency),
     maxWaiting: positiveInt('PASSWORD_HASH_QUEUE', DEFAULT_HASHING.maxWaiting),
   })
 
   const options: ServiceOptions = {
-    db,
     store,
     dataDir,
     uploadDir,

@@ -11,7 +11,7 @@ export type Engine = 'sqlite' | 'postgres'
 export interface Store {
   db: Kysely<Tables>
   dialect: Engine
-  /** The better-sqlite3 connection under `db`, for code not yet on the query builder; SQLite only. */
+  /** The better-sqlite3 connection under `db` (migrations, the kept statements); SQLite only. */
   raw?: DB
   close(): Promise<void>
 }
@@ -281,17 +281,4 @@ export async function migrate(store: Store): Promise<void> {
 /** Commits a one-row write: proof that the database takes writes now (a full or read-only disk fails it). */
 export async function probeStore(store: Store, now: number): Promise<void> {
   await sql`insert into health_probe (id, at) values (1, ${now}) on conflict (id) do update set at = excluded.at`.execute(store.db)
-}
-
-/**
- * The better-sqlite3 connection for code not yet on the query builder. On PostgreSQL there is none: such
- * code fails with a sentence saying so rather than somewhere deep inside.
- */
-export function transitionalDb(store: Store): DB {
-  if (store.raw) return store.raw
-  return new Proxy({} as DB, {
-    get(_t, name) {
-      throw new Error(`This part of the service does not run on PostgreSQL yet (it asked the SQLite connection for ${String(name)})`)
-    },
-  })
 }

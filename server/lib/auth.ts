@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/open.ts'
 
 export interface UserRow {
   id: number
@@ -29,16 +28,3 @@ export interface SessionPolicy {
 
 export const DEFAULT_SESSIONS: SessionPolicy = { idleDays: 30, maxDays: 180 }
 
-// Synchronous forms for the callers still on the better-sqlite3 connection; the rest use `repos.sessions`.
-
-/** A new session token for the user. */
-export function issueToken(db: DB, userId: number, now: number): string {
-  const token = newToken()
-  db.prepare('insert into tokens (token_hash, user_id, created_at, last_used_at) values (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
-  return token
-}
-
-/** Ends every session of the user. */
-export function revokeTokens(db: DB, userId: number): void {
-  db.prepare('update tokens set revoked = 1 where user_id = ?').run(userId)
-}

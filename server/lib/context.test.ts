@@ -3,14 +3,14 @@ import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import { openDatabase } from '../db/open.ts'
 import { sqliteStore } from '../db/store.ts'
+import { run, sql } from '../db/query.ts'
 import { buildRepositories } from '../repositories/index.ts'
 import { FIELD_MAX, operation, ok, Refusal, type ServiceContext } from './context.ts'
-import { issueToken, revokeTokens } from './auth.ts'
 
 async function probe() {
-  const db = openDatabase(':memory:')
-  const store = sqliteStore(db)
-  const ctx = { db, store, repos: buildRepositories(store), options: {}, now: () => 1_800_000_000 } as unknown as ServiceContext
+  const store = sqliteStore(openDatabase(':memory:'))
+  const repos = buildRepositories(store)
+  const ctx = { store, repos, options: {}, now: () => 1_800_000_000 } as unknown as ServiceContext
   const app = Fastify()
   await app.register(formbody)
   operation(app, ctx, 'POST', '/api/echo', 'none', ({ fields }) => ok(fields))
@@ -22,9 +22,9 @@ async function probe() {
   operation(app, ctx, 'POST', '/api/crash', 'none', () => {
     throw new Error('SQLITE_CONSTRAINT: secret detail')
   })
-  db.prepare("insert into users (id, phone, invite_code, created_at) values (1, '13800000001', '100001', 0)").run()
+  await run(store.db, sql`insert into users (id, phone, invite_code, created_at) values (1, '13800000001', '100001', 0)`)
   const form = (payload: string, token = '') => ({ headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload })
-  return { app, db, form, token: issueToken(db, 1, 1_800_000_000) }
+  return { app, repos, form, token: await repos.sessions.issue(1, 1_800_000_000) }
 }
 
 describe('operation envelope', () => {
@@ -60,9 +60,9 @@ describe('operation envelope', () => {
   })
 
   it('answers code 401 once the token is revoked', async () => {
-    const { app, db, form, token } = await probe()
+    const { app, repos, form, token } = await probe()
     expect((await app.inject({ method: 'POST', url: '/api/mine', ...form('', token) })).json()).toMatchObject({ code: 0, data: { id: 1 } })
-    revokeTokens(db, 1)
+    await repos.sessions.revoke(1)
     expect((await app.inject({ method: 'POST', url: '/api/mine', ...form('', token) })).json().code).toBe(401)
   })
 

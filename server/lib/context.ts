@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { DB } from '../db/open.ts'
 import { type Envelope, Refusal, expired, fail, ok } from './envelope.ts'
 import type { SessionPolicy, UserRow } from './auth.ts'
 import type { Store } from '../db/store.ts'
@@ -11,10 +10,8 @@ import type { UploadQuota } from './uploads.ts'
 import type { UploadStore } from './upload-store.ts'
 
 export interface ServiceOptions {
-  /** The better-sqlite3 connection, for code not yet on the store; goes when the last of it has moved. */
-  db: DB
-  /** The database behind the repositories; a store over `db` unless given. */
-  store?: Store
+  /** The database behind the repositories: SQLite or PostgreSQL. */
+  store: Store
   /** Where uploads, generated media and the signing key live. */
   dataDir: string
   /** Shoppers' uploads; DATA_DIR/uploads unless set (instances side by side share one folder). */
@@ -61,8 +58,6 @@ export interface ServiceOptions {
 }
 
 export interface ServiceContext {
-  /** The better-sqlite3 connection, for code not yet on the repositories; add no new uses. */
-  db: DB
   store: Store
   repos: Repositories
   options: ServiceOptions

@@ -15,8 +15,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
  * Every move in it is a guarded update besides, so even overlapping batches change nothing twice.
  */
 export async function sweepOrders(ctx: ServiceContext): Promise<void> {
-  // Most rounds find nothing: they open no transaction, which on SQLite would hold the connection that the
-  // code not yet on the store shares, and refuse its statements meanwhile.
+  // Most rounds find nothing: they open no transaction, which on SQLite would hold the one connection and
+  // make every request wait meanwhile.
   const shipping = ctx.options.shipAfterS > 0
   if (!(await ctx.repos.orders.sweepDue(ctx.now(), shipping ? ctx.now() - ctx.options.shipAfterS : undefined))) return
   while ((await batch(ctx, 'orders.release', (orders) => orders.releaseExpired(ctx.now(), SWEEP_BATCH))) === SWEEP_BATCH) await nextTurn()

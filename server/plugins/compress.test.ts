@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { run, sql } from '../db/query.ts'
 import { buildTestService } from '../testing/service.ts'
 import { chooseEncoding, packedAnswers } from './compress.ts'
 
@@ -29,7 +30,7 @@ describe('compressed answers', () => {
   })
 
   it('answers a catalogue request from kept bytes, and shows a price change at once', async () => {
-    const { app, ctx } = await buildTestService({ seed: true })
+    const { app, store } = await buildTestService({ seed: true })
     const ask = async () => {
       const res = await app.inject({ method: 'POST', url: '/api/getrecgoods', headers: { 'accept-encoding': 'br' }, payload: { page: '1' } })
       expect(res.headers['content-encoding']).toBe('br')
@@ -40,7 +41,7 @@ describe('compressed answers', () => {
     const before = await ask()
     expect(await ask()).toEqual(before)
     const first = before.data.rec[0]!
-    ctx.db.prepare('update goods set price = 1234.5 where id = ?').run(first.id)
+    await run(store.db, sql`update goods set price = 1234.5 where id = ${first.id}`)
     const after = await ask()
     expect(after.data.rec.find((g) => g.id === first.id)?.price).not.toBe(first.price)
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type Operation } from '../../contract/index.ts'
+import { one, sql } from '../db/query.ts'
 import { buildTestService, post, signUp, type TestService } from '../testing/service.ts'
 
 let svc: TestService
@@ -55,9 +56,10 @@ describe('fields refused by their declaration', () => {
   })
 
   it('leaves nothing behind when it refuses', async () => {
-    const before = svc.db.prepare('select count(*) from reports').pluck().get()
+    const count = () => one(svc.store.db, sql`select count(*) as n from reports`)
+    const before = await count()
     await call('/api/report', { name: '标题', content: long(1001) })
-    expect(svc.db.prepare('select count(*) from reports').pluck().get()).toBe(before)
+    expect(await count()).toEqual(before)
   })
 })
 

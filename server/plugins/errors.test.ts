@@ -25,10 +25,10 @@ describe('refusals the framework makes itself', () => {
   })
 
   it('hides a storage fault behind a Chinese sentence, and /healthz answers 503', async () => {
-    const { app, db } = await buildTestService()
+    const { app, store } = await buildTestService()
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
     // Every write now fails inside SQLite, as on a full or read-only disk.
-    db.pragma('query_only = ON')
+    store.raw!.pragma('query_only = ON')
     const raw = await app.inject({ method: 'POST', url: '/sandbox/signin/authorize', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'provider=weixin&identity=lin' })
     expect([raw.statusCode, raw.json()]).toEqual([503, { code: 1, message: '服务繁忙，请稍后再试', data: '' }])
     expect(raw.headers['x-request-id']).toBeTruthy()

@@ -1,5 +1,4 @@
 // The outside providers the service talks to. Routes reach them only through these interfaces.
-import type { DB } from '../db/open.ts'
 import type { Repositories } from '../repositories/index.ts'
 import type { GeoProvider } from './geo.ts'
 import { sandboxGeo } from './geo-sandbox.ts'
@@ -30,7 +29,7 @@ const missing = (name: string) => () => Promise.reject(new ProviderError(name, '
  */
 export function withSandboxDefaults(
   chosen: Partial<Omit<Providers, 'pay' | 'signin'>> & { pay?: Partial<Providers['pay']>; signin?: Partial<SigninProvider> },
-  env: { db: DB; repos: Pick<Repositories, 'sandbox' | 'payments'>; now: () => number; sandbox: boolean; payKey: Buffer },
+  env: { repos: Pick<Repositories, 'sandbox' | 'payments'>; now: () => number; sandbox: boolean; payKey: Buffer },
 ): Providers {
   const pay = (channel: Channel): PaymentGateway =>
     chosen.pay?.[channel] ?? (env.sandbox ? sandboxPayment(env.repos.payments, env.payKey, channel) : { prepare: missing(channel), query: missing(channel) })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { one, sql } from '../db/query.ts'
 import { buildTestService, freshPhone, post } from '../testing/service.ts'
 import { aliyunSigner, tencentSigner } from '../testing/cloud-signatures.ts'
 import { fakeProvider, json, type FakeProvider, type SeenRequest } from '../testing/fake-http.ts'
@@ -87,10 +88,10 @@ describe('sending a code through a gateway that fails', () => {
         delivered.push(code)
       },
     }
-    const { app, db } = await buildTestService({ providers: { sms: flaky } })
+    const { app, store } = await buildTestService({ providers: { sms: flaky } })
     const phone = freshPhone()
     expect(await post(app, '/api/sendcode', { phone, type: 1 })).toMatchObject({ code: 1, message: '短信发送失败，请稍后再试' })
-    expect(db.prepare('select count(*) as n from sms_codes where phone = ?').get(phone)).toEqual({ n: 0 })
+    expect(await one(store.db, sql`select count(*) as n from sms_codes where phone = ${phone}`)).toEqual({ n: 0 })
     down = false
     expect(await post(app, '/api/sendcode', { phone, type: 1 })).toMatchObject({ code: 0 })
     const res = await post(app, '/api/register', { phone, code: delivered[0], invitecode: '', password: 'abc12345', repassword: 'abc12345' })

@@ -1,8 +1,8 @@
 // The service's data access, one repository per domain, built once on the store and decorated on the
 // instance as `app.repos` (handlers reach it as `ctx.repos`).
 //
-// How to move a domain
-// --------------------
+// Adding a domain
+// ---------------
 // 1. Write `server/repositories/<domain>.ts`: an interface saying what the routes need, and a factory that
 //    implements it on a `Queryable`, with `sql` and the helpers of `server/db/query.ts`:
 //
@@ -27,7 +27,7 @@
 //    Inside `transaction` every query goes through `tx` (one on `q` is refused), and nothing else is
 //    awaited there. Ids of new rows come from `one<{ id: number }>(tx, sql`insert … returning id`)`.
 // 2. Add the member below (`cart: cartRepository(store.db)`) and its type to `Repositories`.
-// 3. The route only validates, calls and answers; its handler becomes async:
+// 3. The route only validates, calls and answers:
 //
 //      operation(app, ctx, 'POST', '/api/addcart', 'user', async ({ fields, user }) => {
 //        const goods = await ctx.repos.goods.priced(fields.goods_id, fields.cate ?? '')
@@ -36,9 +36,8 @@
 //      })
 //
 //    So the path of `/api/addcart` runs: routes/cart.ts → ctx.repos.cart.add → repositories/cart.ts → SQL.
-// 4. Its tests arrange and inspect data through the repositories or `store.db` with `sql`, not through
-//    the better-sqlite3 connection, so they run on either engine. When the domain's last `ctx.db` use is
-//    gone, so is its last dependence on SQLite.
+// 4. Its tests arrange and inspect data through the repositories or `store.db` with `sql`, so they run on
+//    either engine.
 import type { Store } from '../db/store.ts'
 import type { SessionPolicy } from '../lib/auth.ts'
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts'

@@ -1,6 +1,7 @@
 // Every field the app's pages read from the catalogue's payloads, with its type: the app depends on these.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type CommentRecord, type GoodsCard, type OperationName, type PayloadOf } from '../../contract/index.ts'
+import { one, sql } from '../db/query.ts'
 import { buildTestService, post, signUp, type TestService } from '../testing/service.ts'
 
 type Shape = 'number' | 'string' | 'money' | 'time' | 'path' | 'url' | 'html' | 'list' | 'map' | Shape[] | { [field: string]: Shape }
@@ -60,12 +61,13 @@ type ShapeOf<T> = T extends readonly (infer E)[]
 type Leaf = Exclude<Shape, Shape[] | { [field: string]: Shape }>
 
 /** One payload to check: the operation's own path, and a shape that may name only fields of its record type. */
-function row<K extends OperationName>(label: string, name: K, fields: () => Record<string, string | number>, shape: ShapeOf<PayloadOf<K>>) {
+function row<K extends OperationName>(label: string, name: K, fields: () => Record<string, string | number> | Promise<Record<string, string | number>>, shape: ShapeOf<PayloadOf<K>>) {
   return [label, operations[name].path, fields, shape as Shape] as const
 }
 
-const withFollowups = () => svc.db.prepare('select comment_id from comment_followups limit 1').pluck().get() as number
-const withPictures = () => svc.db.prepare('select goods_id from comments where json_array_length(images) > 0 limit 1').pluck().get() as number
+const idOf = async (query: ReturnType<typeof sql>) => (await one<{ id: number }>(svc.store.db, query))!.id
+const withFollowups = () => idOf(sql`select comment_id as id from comment_followups limit 1`)
+const withPictures = () => idOf(sql`select goods_id as id from comments where images <> '[]' limit 1`)
 
 const payloads = [
   row('home', 'apiHome', () => ({}), { thumb: [{ image: 'path' }], kill: { H: 'number', diff: 'number', list: [card] }, special: { list: [card] }, switch: 'number' }),
@@ -76,13 +78,13 @@ const payloads = [
   row('search history', 'apiSearch', () => ({}), [{ name: 'string' }]),
   row('goods results', 'apiGoodslist', () => ({ page: 1, one_category: 10165, two_category: '', category_id: '', startPrice: '', endPrice: '', name: '', type: '' }), [card]),
   row('shop results', 'apiStorelist', () => ({ page: 1 }), [{ id: 'number', name: 'string', logoimage: 'path', goodsList: [{ id: 'number', image: 'string', price: 'money' }] }]),
-  row('goods detail', 'apiGoodsdetail', () => ({ id: withPictures() }), {
+  row('goods detail', 'apiGoodsdetail', async () => ({ id: await withPictures() }), {
     id: 'number', name: 'string', images: ['path'], image: 'path', price: 'money', m_price: 'number', sale_num: 'number', num: 'number',
     postage: 'money', content: 'html', cateInfo: 'map', commentList: [comment], store: { id: 'number', name: 'string', logoimage: 'path' },
     store_id: 'number', cartNum: 'number', collectStatus: 'number',
   }),
-  row('review list', 'apiCommentlist', () => ({ page: 1, goods_id: withPictures(), type: '1' }), [{ ...comment, images: ['path'] }]),
-  row('review detail', 'apiCommentinfo', () => ({ id: withFollowups() }), { ...comment, addCount: [{ userInfo: { avatar: 'path', nickname: 'string' }, createtime: 'time', content: 'string' }] }),
+  row('review list', 'apiCommentlist', async () => ({ page: 1, goods_id: await withPictures(), type: '1' }), [{ ...comment, images: ['path'] }]),
+  row('review detail', 'apiCommentinfo', async () => ({ id: await withFollowups() }), { ...comment, addCount: [{ userInfo: { avatar: 'path', nickname: 'string' }, createtime: 'time', content: 'string' }] }),
   row('coupon centre', 'apiCoupon', () => ({ page: 1 }), {
     newList: [{ id: 'number', end: 'money', start: 'money', day: 'number', acceptExist: 'number' }],
     userList: [{ id: 'number', end: 'money', start: 'money', starttime: 'time', endtime: 'time', acceptExist: 'number' }],
@@ -107,7 +109,7 @@ const payloads = [
 
 describe('payload shapes', () => {
   it.each(payloads)('%s', async (_name, url, fields, shape) => {
-    const res = await call(url, fields())
+    const res = await call(url, await fields())
     expect(res.code).toBe(0)
     expect(mismatches(res.data, shape)).toEqual([])
   })

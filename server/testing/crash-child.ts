@@ -4,14 +4,14 @@ import { mkdtempSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { one, sql } from '../db/query.ts'
-import { openStore, transitionalDb } from '../db/store.ts'
+import { openStore } from '../db/store.ts'
 import { buildTestService, post } from './service.ts'
 
 const [where, userId, addressId, goodsId] = process.argv.slice(2)
 const onPostgres = /^postgres(ql)?:\/\//.test(where)
 const store = await openStore(onPostgres ? { databaseUrl: where, poolSize: 4 } : { file: where })
 const dataDir = onPostgres ? mkdtempSync(join(tmpdir(), 'kestrova-crash-')) : dirname(where)
-const { app, ctx } = await buildTestService({ store, db: store.raw ?? transitionalDb(store), dataDir })
+const { app, ctx } = await buildTestService({ store, dataDir })
 const token = await ctx.repos.sessions.issue(Number(userId), ctx.now())
 const { price } = (await one<{ price: string }>(store.db, sql`select price from goods where id = ${Number(goodsId)}`))!
 writeSync(1, 'ready\n')

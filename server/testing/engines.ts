@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, describe, inject } from 'vitest'
 import { openDatabase } from '../db/open.ts'
-import { connectStore, openStore, sqliteStore, transitionalDb, type Engine, type Store } from '../db/store.ts'
+import { connectStore, openStore, sqliteStore, type Engine, type Store } from '../db/store.ts'
 import { adminQuery, withDatabase } from './postgres.ts'
 import { buildTestService, type TestService } from './service.ts'
 
@@ -68,7 +68,7 @@ export async function freshStore(engine: Engine): Promise<Store> {
 /** `buildTestService` on a fresh store of the engine, or on the `store` given (a second instance). */
 export async function serviceOn(engine: Engine, overrides: Parameters<typeof buildTestService>[0] & { store?: Store } = {}): Promise<TestService> {
   const store = overrides.store ?? (await freshStore(engine))
-  return buildTestService({ ...overrides, store, db: store.raw ?? transitionalDb(store) })
+  return buildTestService({ ...overrides, store })
 }
 
 /**

@@ -23,8 +23,6 @@ export interface TestService {
   /** The database for arranging and inspecting data: `sql` on `store.db` runs on either engine. */
   store: Store
   repos: Repositories
-  /** The better-sqlite3 connection under `store`, for tests of code not yet on the repositories. */
-  db: DB
   /** Moves the service's clock; starts at the real time. */
   clock: { now: number; advance(seconds: number): void }
 }
@@ -33,9 +31,9 @@ export interface TestService {
  * A service on a fresh in-memory database with the sandbox on and cheap password hashing.
  * `seed: true` loads the catalogue as the first start would.
  */
-export async function buildTestService(overrides: Partial<ServiceOptions> & { seed?: boolean } = {}): Promise<TestService> {
-  const { seed, ...rest } = overrides
-  const db = rest.db ?? openDatabase(':memory:')
+export async function buildTestService(overrides: Partial<ServiceOptions> & { seed?: boolean; db?: DB } = {}): Promise<TestService> {
+  const { seed, db: given, ...rest } = overrides
+  const store = rest.store ?? sqliteStore(given ?? openDatabase(':memory:'))
   const clock = {
     now: Math.floor(Date.now() / 1000),
     advance(seconds: number) {
@@ -43,8 +41,7 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
     },
   }
   const options: ServiceOptions = {
-    db,
-    store: rest.store ?? sqliteStore(db),
+    store,
     dataDir: mkdtempSync(join(tmpdir(), 'kestrova-test-')),
     sandbox: true,
     shipAfterS: 3600,
@@ -61,11 +58,11 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
     ...rest,
   }
   if (seed) {
-    await seedDatabase(options.store!, options)
+    await seedDatabase(options.store, options)
   }
   const { app, ctx } = await buildService(options)
   await app.ready()
-  return { app, ctx, store: ctx.store, repos: ctx.repos, db, clock }
+  return { app, ctx, store: ctx.store, repos: ctx.repos, clock }
 }
 
 /** POSTs form fields (bracketed names stay flat keys) with the `token` header; answers the envelope. */
