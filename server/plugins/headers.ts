@@ -1,4 +1,5 @@
 import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 
 /** Origins outside this service that the app is built to use (its VITE_* settings), per CSP directive. */
@@ -37,10 +38,22 @@ const isFrameable = (url: string) => FRAMEABLE.some((p) => url === p || url.star
 // Answers that may carry personal data must not sit in a shared or disk cache.
 const PRIVATE_PREFIXES = ['/api/', '/shop/', '/sandbox/']
 
+/** The headers helmet sets, recorded once: they are the same for every answer, and helmet's own per-request work costs under load. */
+function recordedHeaders(setHeaders: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string | number | string[]) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  }
+  let failed: unknown
+  setHeaders({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => (failed = err))
+  if (failed) throw failed
+  return headers
+}
+
 /** Security headers on every answer: a script policy without inline code, no framing, nosniff, referrer policy. */
 export function installHeaders(app: FastifyInstance, origins: AppOrigins): void {
-  // Built once: the policy is the same for every answer, and building it per request costs under load.
-  const setHeaders = helmet({
+  const security = recordedHeaders(helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -69,10 +82,13 @@ export function installHeaders(app: FastifyInstance, origins: AppOrigins): void 
     crossOriginResourcePolicy: { policy: 'same-site' },
     // Plain-http loopback demos must keep working; HSTS is for the TLS terminator in front to send.
     strictTransportSecurity: false,
+  }))
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security)
+    done()
   })
-  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const path = req.url.split('?')[0]
     if (isFrameable(path)) {
       // The page may bring its own policy; either way only the app's origin may frame it.
@@ -81,6 +97,6 @@ export function installHeaders(app: FastifyInstance, origins: AppOrigins): void 
       reply.header('x-frame-options', 'SAMEORIGIN')
     }
     if (PRIVATE_PREFIXES.some((p) => path.startsWith(p)) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }
