@@ -1,7 +1,9 @@
 // Service load: autocannon on loopback against the home page, a goods list, a goods page and a signed-in cart,
 // served by a fresh seeded service on a file database (WAL, FULL sync) as `npm start` runs it, beside a bare
 // Fastify route measured in the same run. Budget for the home page and the goods list at 100 connections:
-// p99 at most 10 ms and at least 0.3 of the bare route's requests per second.
+// p99 at most 10 ms and at least 0.3 of the bare route's requests per second. The load comes from worker
+// threads (BENCH_WORKERS, 2 unless set), so the service's thread does only the service's work, as it would
+// with its shoppers elsewhere.
 // Usage: tsx bench/service.ts [seconds per operation, default 5]
 import Fastify from 'fastify'
 import { createRequire } from 'node:module'
@@ -49,6 +51,7 @@ const cases: [string, string, string, Record<string, string>][] = [
 ]
 
 const CONNECTIONS = 100
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2)
 const BUDGET_P99_MS = 10
 const BUDGET_RATIO = 0.3
 const BUDGETED = new Set(['apiHome', 'apiGoodslist'])
@@ -64,13 +67,13 @@ const row = (name: string, r: Result, note = '') =>
 
 console.log(`Service benchmark: ${seconds} s per operation, ${CONNECTIONS} connections, loopback ${base}`)
 console.log('operation              req/s    p50 ms   p99 ms   failed   ratio to bare')
-const bareRun = await autocannon({ url: `${bareBase}/bare`, method: 'POST', connections: CONNECTIONS, duration: seconds })
+const bareRun = await autocannon({ url: `${bareBase}/bare`, method: 'POST', connections: CONNECTIONS, duration: seconds, workers: WORKERS })
 row('bare Fastify route', bareRun)
 let ok = true
 for (const [name, path, body, headers] of cases) {
   const check = await app.inject({ method: 'POST', url: path, headers: { ...form, 'accept-encoding': 'identity', ...headers }, payload: body })
   if (check.json().code !== 0) throw new Error(`${name} answered ${check.body.slice(0, 200)}`)
-  const r = await autocannon({ url: base + path, method: 'POST', headers: { ...form, ...headers }, body, connections: CONNECTIONS, duration: seconds })
+  const r = await autocannon({ url: base + path, method: 'POST', headers: { ...form, ...headers }, body, connections: CONNECTIONS, duration: seconds, workers: WORKERS })
   const ratio = r.requests.average / bareRun.requests.average
   const within = r.latency.p99 <= BUDGET_P99_MS && ratio >= BUDGET_RATIO && r.non2xx + r.errors + r.timeouts === 0
   if (BUDGETED.has(name) && !within) ok = false
