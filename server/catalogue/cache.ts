@@ -1,13 +1,29 @@
 // Catalogue answers kept in memory: the home blocks, categories, goods lists and goods pages are the same for
 // every shopper and are asked for far more often than they change. Whatever they show moves the database's
 // catalogue version (triggers), and a moved version drops every kept answer. Nothing personal is kept here.
+import { KeptAnswer } from '../plugins/compress.ts'
+import { ok } from '../lib/envelope.ts'
 
 /** Answers kept at most; keys come from request fields, which a client may vary at will. */
 export const KEPT_ANSWERS = 2000
 
 export interface CatalogueCache {
-  /** The kept answer under `key`, made by `make` when there is none for the current catalogue. */
+  /** The kept value under `key`, made by `make` when there is none for the current catalogue. */
   get<T>(key: string, make: () => Promise<T>): Promise<T>
+  /** The finished answer `ok(payload)` under `key`, serialised and compressed once for every shopper. */
+  answer(key: string, payload: () => Promise<unknown>): Promise<KeptAnswer>
+}
+
+/** The finished answer for the payload; kept answers are made this way. */
+export const keptAnswer = (payload: unknown) => new KeptAnswer(ok(payload))
+
+/** `make(key)`, kept for the last key asked: for an answer that moves by itself (a countdown's second). */
+export function latest<K, V>(make: (key: K) => V): (key: K) => V {
+  let last: { key: K; value: V } | undefined
+  return (key) => {
+    if (last?.key !== key) last = { key, value: make(key) }
+    return last.value
+  }
 }
 
 export function catalogueCache(version: () => Promise<number | undefined>): CatalogueCache {
@@ -16,7 +32,7 @@ export function catalogueCache(version: () => Promise<number | undefined>): Cata
   // Requests arriving while the version is being read share that read: under load one query serves many.
   let reading: Promise<number | undefined> | undefined
   const current = () => (reading ??= version().finally(() => (reading = undefined)))
-  return {
+  const cache: CatalogueCache = {
     async get<T>(key: string, make: () => Promise<T>): Promise<T> {
       const now = await current()
       // A fresh map rather than a cleared one: an answer still being made for the old version lands in the
@@ -37,5 +53,7 @@ export function catalogueCache(version: () => Promise<number | undefined>): Cata
       })
       return answer
     },
+    answer: (key, payload) => cache.get(key, async () => keptAnswer(await payload())),
   }
+  return cache
 }

@@ -6,6 +6,7 @@ import type { Repositories } from '../repositories/index.ts'
 import type { ChosenProviders, Providers } from '../providers/index.ts'
 import type { LimitSettings, Limiter } from '../plugins/limits.ts'
 import type { AppOrigins } from '../plugins/headers.ts'
+import { KeptAnswer, sendKept } from '../plugins/compress.ts'
 import type { UploadQuota } from './uploads.ts'
 import type { UploadStore } from './upload-store.ts'
 
@@ -77,7 +78,8 @@ export interface OpRequest {
 }
 
 export type Auth = 'user' | 'optional' | 'none'
-export type OpHandler = (req: OpRequest) => Envelope | Promise<Envelope>
+/** A handler answers an envelope, or a catalogue answer kept finished for every shopper. */
+export type OpHandler = (req: OpRequest) => Envelope | KeptAnswer | Promise<Envelope | KeptAnswer>
 
 /** No field of any operation is longer; each operation sets its own, smaller limits on top. */
 export const FIELD_MAX = 4000
@@ -124,7 +126,8 @@ export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'PO
         // Set by the contract plugin when a field breaks its declaration; the message names the field.
         if (raw.validationError) return fail(raw.validationError.message)
         const fields = fieldsOf(raw)
-        return await handler({ fields, user, raw })
+        const answer = await handler({ fields, user, raw })
+        return answer instanceof KeptAnswer ? sendKept(raw, reply, answer) : answer
       } catch (e) {
         if (e instanceof Refusal) return { code: e.code, message: e.message, data: '' }
         raw.log.error(e)

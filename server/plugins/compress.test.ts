@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { run, sql } from '../db/query.ts'
 import { buildTestService } from '../testing/service.ts'
-import { chooseEncoding, packedAnswers } from './compress.ts'
+import { chooseEncoding, KeptAnswer } from './compress.ts'
 
 describe('compressed answers', () => {
   it.each([
@@ -17,16 +17,17 @@ describe('compressed answers', () => {
     expect(chooseEncoding(accept)).toBe(encoding)
   })
 
-  it('keeps the bytes of an answer once, packs a changed answer afresh and lets the oldest go past its limit', () => {
-    const packed = packedAnswers({ entries: 2, bytes: 1 << 20 })
-    const a = JSON.stringify({ code: 0, data: 'a'.repeat(2000) })
-    const first = packed.pack('br', a)
-    expect(packed.pack('br', a)).toBe(first)
-    expect(brotliDecompressSync(first).toString()).toBe(a)
-    expect(gunzipSync(packed.pack('gzip', a)).toString()).toBe(a)
-    packed.pack('br', a.replace('a', 'b'))
-    expect(packed.size).toBe(2)
-    expect(packed.pack('br', a)).not.toBe(first)
+  it('packs a kept answer once per encoding, and sends a small one as it is', () => {
+    const answer = { code: 0, message: '操作成功', data: '价'.repeat(1000) }
+    const kept = new KeptAnswer(answer)
+    const br = kept.bytes('br')
+    expect(br.encoding).toBe('br')
+    expect(kept.bytes('br').body).toBe(br.body)
+    expect(JSON.parse(brotliDecompressSync(br.body).toString())).toEqual(answer)
+    expect(JSON.parse(gunzipSync(kept.bytes('gzip').body).toString())).toEqual(answer)
+    expect(kept.bytes(undefined)).toEqual({ body: kept.text })
+    const small = new KeptAnswer({ code: 0, message: '', data: 1 })
+    expect(small.bytes('br')).toEqual({ body: small.text })
   })
 
   it('answers a catalogue request from kept bytes, and shows a price change at once', async () => {

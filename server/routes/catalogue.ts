@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type ServiceContext, Refusal, ok, operation, ownValue } from '../lib/context.ts'
 import { KEYWORD_MAX, boundOf, idOf, likePattern, originOf, pageOf, toCards } from '../catalogue/cards.ts'
-import { catalogueCache } from '../catalogue/cache.ts'
+import { catalogueCache, keptAnswer, latest } from '../catalogue/cache.ts'
 import { flashSlot } from '../catalogue/flash.ts'
 import { PAGE_SIZE, type GoodsDetailRow, type GoodsOrder, type ListedGoods } from '../repositories/catalogue.ts'
 import { commentRecords } from '../catalogue/reviews.ts'
@@ -16,27 +16,30 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const { catalogue, shops } = ctx.repos
   // Answers for every shopper alike, kept until the catalogue changes.
   const cache = catalogueCache(() => catalogue.version())
-  /** Cards kept ready per origin, since some of their pictures carry it. */
-  const cards = (key: string, origin: string, rows: () => Promise<ListedGoods[]>) => cache.get(`${key} ${origin}`, async () => toCards(origin, await rows()))
+  /** A kept answer of cards, per origin since some of their pictures carry it. */
+  const cards = (key: string, origin: string, rows: () => Promise<ListedGoods[]>, wrap: (cards: ReturnType<typeof toCards>) => unknown = (c) => c) =>
+    cache.answer(`${key} ${origin}`, async () => wrap(toCards(origin, await rows())))
 
   operation(app, ctx, 'POST', '/api/home', 'optional', async ({ raw }) => {
     const slot = flashSlot(ctx.now())
-    // The countdown is the only part that moves by itself; the blocks are kept per flash-sale slot.
+    // The countdown is the only part that moves by itself: the blocks are kept per flash-sale slot, and
+    // the finished answer for the current second of its countdown.
     const origin = originOf(raw)
-    const blocks = await cache.get(`home ${slot.H} ${origin}`, async () => ({
-      thumb: await catalogue.banners(),
-      kill: toCards(origin, await catalogue.flashSale(slot.H, 1)),
-      special: toCards(origin, await catalogue.specials(1)),
-    }))
-    return ok({ thumb: blocks.thumb, kill: { H: slot.H, diff: slot.diff, list: blocks.kill }, special: { list: blocks.special }, switch: 1 })
+    const home = await cache.get(`home ${slot.H} ${origin}`, async () => {
+      const thumb = await catalogue.banners()
+      const kill = toCards(origin, await catalogue.flashSale(slot.H, 1))
+      const special = { list: toCards(origin, await catalogue.specials(1)) }
+      return latest((diff: number) => keptAnswer({ thumb, kill: { H: slot.H, diff, list: kill }, special, switch: 1 }))
+    })
+    return home(slot.diff)
   })
 
   operation(app, ctx, 'POST', '/api/getrecgoods', 'optional', async ({ fields, raw }) => {
     const page = pageOf(fields.page)
-    return ok({ rec: await cards(`rec ${page}`, originOf(raw), () => catalogue.recommended(page)) })
+    return cards(`rec ${page}`, originOf(raw), () => catalogue.recommended(page), (rec) => ({ rec }))
   })
 
-  operation(app, ctx, 'POST', '/api/cate', 'optional', async () => ok(await cache.get('cate', () => catalogue.categories())))
+  operation(app, ctx, 'POST', '/api/cate', 'optional', () => cache.answer('cate', () => catalogue.categories()))
 
   operation(app, ctx, 'POST', '/api/speciallist', 'optional', async ({ fields, raw }) => {
     const page = pageOf(fields.page)
@@ -44,8 +47,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (type !== '0' && type !== '1') throw new Refusal('没有这个专区')
     const slot = flashSlot(ctx.now()).H
     const origin = originOf(raw)
-    const list = await (type === '1' ? cards(`flash ${slot} ${page}`, origin, () => catalogue.flashSale(slot, page)) : cards(`specials ${page}`, origin, () => catalogue.specials(page)))
-    return ok({ list })
+    const list = (found: unknown) => ({ list: found })
+    return type === '1' ? cards(`flash ${slot} ${page}`, origin, () => catalogue.flashSale(slot, page), list) : cards(`specials ${page}`, origin, () => catalogue.specials(page), list)
   })
 
   operation(app, ctx, 'POST', '/api/search', 'user', async ({ fields, user }) => {
@@ -76,7 +79,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       name: keyword ? likePattern(keyword) : undefined,
       order: ownValue(RESULT_ORDERS, (fields.type ?? '').trim()) ?? 'catalogue',
     }
-    return ok(await cards(`goods ${JSON.stringify(query)}`, originOf(raw), () => catalogue.search(query)))
+    return cards(`goods ${JSON.stringify(query)}`, originOf(raw), () => catalogue.search(query))
   })
 
   operation(app, ctx, 'POST', '/api/storelist', 'optional', async ({ fields, user, raw }) => {
