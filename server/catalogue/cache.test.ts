@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { run, sql } from '../db/query.ts'
+import { all, one, run, sql, transaction, writesThrough, type Queryable } from '../db/query.ts'
+import { openDatabase } from '../db/open.ts'
+import { sqliteStore } from '../db/store.ts'
 import { buildTestService, post, signUp } from '../testing/service.ts'
 import { catalogueCache, KEPT_ANSWERS } from './cache.ts'
 
@@ -20,6 +22,38 @@ describe('kept catalogue answers', () => {
     expect(await cache.get('a', make)).toEqual({ made: 1 })
     state.version++
     expect(await cache.get('a', make)).toEqual({ made: 2 })
+  })
+
+  it('read the version once a turn while this process writes nothing, and again after each write', async () => {
+    const state = { version: 1, writes: 0, reads: 0 }
+    const cache = catalogueCache(async () => (state.reads++, state.version), () => state.writes)
+    let made = 0
+    const make = async () => ++made
+    await Promise.all([cache.get('a', make), cache.get('a', make), cache.get('b', make)])
+    expect([state.reads, made]).toEqual([1, 2])
+    // Written here: seen at once, in the same turn.
+    state.version++
+    state.writes++
+    expect(await cache.get('a', make)).toBe(3)
+    expect(state.reads).toBe(2)
+    // Written elsewhere: seen from the next turn on.
+    state.version++
+    expect(await cache.get('a', make)).toBe(3)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(await cache.get('a', make)).toBe(4)
+    expect(state.reads).toBe(3)
+  })
+
+  it.each([
+    ['a select', false, (q: Queryable) => all(q, sql`select version from catalogue_version`)],
+    ['an update', true, (q: Queryable) => run(q, sql`update catalogue_version set version = version + 1`)],
+    ['an insert read back', true, (q: Queryable) => one(q, sql`insert into banners (title, image, position) values ('t', 'a.png', 1) returning id`)],
+    ['a transaction that only reads', true, (q: Queryable) => transaction(q, (tx) => all(tx, sql`select 1 as one`))],
+  ])('count %s as a write: %s', async (_label, counted, query) => {
+    const { db } = sqliteStore(openDatabase(':memory:'))
+    const before = writesThrough(db)
+    await query(db)
+    expect(writesThrough(db) > before).toBe(counted)
   })
 
   it('keep a bounded number of answers', async () => {

@@ -26,12 +26,26 @@ export function latest<K, V>(make: (key: K) => V): (key: K) => V {
   }
 }
 
-export function catalogueCache(version: () => Promise<number | undefined>): CatalogueCache {
+/**
+ * `writes`, when given, counts this process's writes to the database, and no other process writes it
+ * unseen for long (SQLite): then a version read serves every request of the same turn of the event loop
+ * until this process writes. Otherwise requests share the read only while it is under way.
+ */
+export function catalogueCache(version: () => Promise<number | undefined>, writes?: () => number): CatalogueCache {
   let kept = new Map<string, Promise<unknown>>()
   let seen: number | undefined | null = null
   // Requests arriving while the version is being read share that read: under load one query serves many.
   let reading: Promise<number | undefined> | undefined
-  const current = () => (reading ??= version().finally(() => (reading = undefined)))
+  let read: { writes: number; version: Promise<number | undefined> } | undefined
+  const forget = () => (read = undefined)
+  const current = (): Promise<number | undefined> => {
+    if (!writes) return (reading ??= version().finally(() => (reading = undefined)))
+    const count = writes()
+    if (read?.writes === count) return read.version
+    if (!read) setImmediate(forget)
+    read = { writes: count, version: version() }
+    return read.version
+  }
   const cache: CatalogueCache = {
     async get<T>(key: string, make: () => Promise<T>): Promise<T> {
       const now = await current()

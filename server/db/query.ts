@@ -21,6 +21,8 @@ export function fixedLimit(n: number): RawBuilder<unknown> {
 
 interface Compiled {
   text: string
+  /** Anything but a plain select: counted as a write (a select that writes nothing costs a reader one look more). */
+  writes: boolean
   /** SQLite: the statement prepared for `text` on the connection `on`, when run there outside transactions. */
   statement?: SqliteStatement
   on?: object
@@ -81,15 +83,33 @@ function compiled(q: Queryable, query: RawBuilder<unknown>, values: unknown[]): 
   let entry = byShape.get(key)
   if (!entry) {
     if (byShape.size >= KEPT_TEXTS) byShape.delete(byShape.keys().next().value as string)
-    byShape.set(key, (entry = { text: query.compile(q).sql }))
+    const { sql: text } = query.compile(q)
+    byShape.set(key, (entry = { text, writes: !/^\s*select\b/i.test(text) }))
   }
   return entry
+}
+
+// Writes run through each engine's connection(s), counted on its adapter (one per store).
+const writes = new WeakMap<object, number>()
+
+/**
+ * How many writes this process has run on `q`'s store: a reader of a value that only writes move can keep
+ * what it read while this stays the same (other processes' writes it must look for itself).
+ */
+export function writesThrough(q: Queryable): number {
+  return writes.get(q.getExecutor().adapter) ?? 0
+}
+
+function countWrite(q: Queryable): void {
+  const { adapter } = q.getExecutor()
+  writes.set(adapter, (writes.get(adapter) ?? 0) + 1)
 }
 
 // Synchronous on SQLite outside transactions: better-sqlite3 runs a statement to its end in one call.
 function execute(q: Queryable, query: RawBuilder<unknown>): QueryResult<unknown> | Promise<QueryResult<unknown>> {
   const values: unknown[] = []
   const entry = compiled(q, query, values)
+  if (!entry || entry.writes) countWrite(q)
   if (!entry) return query.execute(q)
   const free = freeSqlite(q)
   if (!free) return q.executeQuery(CompiledQuery.raw(entry.text, values))
@@ -139,5 +159,9 @@ export function run(q: Queryable, query: RawBuilder<unknown>): Promise<number> {
 export function transaction<T>(on: Store | Queryable, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   const q = on instanceof Kysely ? on : on.db
   if (q.isTransaction) return fn(q)
-  return q.transaction().execute((tx) => insideTransaction(() => fn(tx)))
+  // Its end (commit or rollback) counts as a write too: what was read meanwhile may be gone.
+  return q
+    .transaction()
+    .execute((tx) => insideTransaction(() => fn(tx)))
+    .finally(() => countWrite(q))
 }

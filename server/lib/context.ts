@@ -108,12 +108,15 @@ function fieldsOf(req: FastifyRequest): Fields {
 
 /**
  * Registers one backend operation. The handler returns an envelope (use ok/fail) or throws a Refusal;
- * any other error is logged and answered with a generic refusal, never a stack trace.
+ * any other error is logged and answered with a generic refusal, never a stack trace. `kept`: its answers
+ * are kept answers, which come compressed already (its refusals are too short to compress), so the
+ * compression plugin's hooks are left off it.
  */
-export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'POST' | 'GET', path: string, auth: Auth, handler: OpHandler): void {
+export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'POST' | 'GET', path: string, auth: Auth, handler: OpHandler, options: { kept?: boolean } = {}): void {
   app.route({
     method,
     url: path,
+    ...(options.kept ? { compress: false } : {}),
     handler: async (raw, reply) => {
       reply.header('cache-control', 'no-store')
       try {

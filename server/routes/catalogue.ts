@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type ServiceContext, Refusal, ok, operation, ownValue } from '../lib/context.ts'
 import { KEYWORD_MAX, boundOf, idOf, likePattern, originOf, pageOf, toCards } from '../catalogue/cards.ts'
+import { writesThrough } from '../db/query.ts'
 import { catalogueCache, keptAnswer, latest } from '../catalogue/cache.ts'
 import { flashSlot } from '../catalogue/flash.ts'
 import { PAGE_SIZE, type GoodsDetailRow, type GoodsOrder, type ListedGoods } from '../repositories/catalogue.ts'
@@ -14,11 +15,15 @@ const RESULT_ORDERS: Record<string, GoodsOrder> = { '': 'catalogue', '0': 'overa
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const { catalogue, shops } = ctx.repos
-  // Answers for every shopper alike, kept until the catalogue changes.
-  const cache = catalogueCache(() => catalogue.version())
+  // Answers for every shopper alike, kept until the catalogue changes. A SQLite file has this process as
+  // its one writer; PostgreSQL has other instances beside it.
+  const { store } = ctx
+  const cache = catalogueCache(() => catalogue.version(), store.dialect === 'sqlite' ? () => writesThrough(store.db) : undefined)
   /** A kept answer of cards, per origin since some of their pictures carry it. */
   const cards = (key: string, origin: string, rows: () => Promise<ListedGoods[]>, wrap: (cards: ReturnType<typeof toCards>) => unknown = (c) => c) =>
     cache.answer(`${key} ${origin}`, async () => wrap(toCards(origin, await rows())))
+
+  const kept = { kept: true }
 
   operation(app, ctx, 'POST', '/api/home', 'optional', async ({ raw }) => {
     const slot = flashSlot(ctx.now())
@@ -32,14 +37,14 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       return latest((diff: number) => keptAnswer({ thumb, kill: { H: slot.H, diff, list: kill }, special, switch: 1 }))
     })
     return home(slot.diff)
-  })
+  }, kept)
 
   operation(app, ctx, 'POST', '/api/getrecgoods', 'optional', async ({ fields, raw }) => {
     const page = pageOf(fields.page)
     return cards(`rec ${page}`, originOf(raw), () => catalogue.recommended(page), (rec) => ({ rec }))
-  })
+  }, kept)
 
-  operation(app, ctx, 'POST', '/api/cate', 'optional', () => cache.answer('cate', () => catalogue.categories()))
+  operation(app, ctx, 'POST', '/api/cate', 'optional', () => cache.answer('cate', () => catalogue.categories()), kept)
 
   operation(app, ctx, 'POST', '/api/speciallist', 'optional', async ({ fields, raw }) => {
     const page = pageOf(fields.page)
@@ -49,7 +54,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const origin = originOf(raw)
     const list = (found: unknown) => ({ list: found })
     return type === '1' ? cards(`flash ${slot} ${page}`, origin, () => catalogue.flashSale(slot, page), list) : cards(`specials ${page}`, origin, () => catalogue.specials(page), list)
-  })
+  }, kept)
 
   operation(app, ctx, 'POST', '/api/search', 'user', async ({ fields, user }) => {
     if (fields.type === '1') {
@@ -80,7 +85,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       order: ownValue(RESULT_ORDERS, (fields.type ?? '').trim()) ?? 'catalogue',
     }
     return cards(`goods ${JSON.stringify(query)}`, originOf(raw), () => catalogue.search(query))
-  })
+  }, kept)
 
   operation(app, ctx, 'POST', '/api/storelist', 'optional', async ({ fields, user, raw }) => {
     const page = pageOf(fields.page)
