@@ -95,14 +95,19 @@ function fieldsOf(req: FastifyRequest): Fields {
   const src = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
   const out: Fields = Object.create(null) as Fields
   if (!src || typeof src !== 'object') return out
-  for (const [k, v] of Object.entries(src)) {
-    if (Array.isArray(v)) out[k] = String(v[v.length - 1] ?? '')
-    else if (v !== undefined && v !== null && typeof v !== 'object') out[k] = String(v)
+  // One pass over the fields: this runs on every request.
+  let tooLong = false
+  let invalid = false
+  for (const k of Object.keys(src)) {
+    const v = src[k]
+    const text = typeof v === 'string' ? v : Array.isArray(v) ? String(v[v.length - 1] ?? '') : v !== undefined && v !== null && typeof v !== 'object' ? String(v) : undefined
+    if (text === undefined) continue
+    if (text.length > FIELD_MAX) tooLong = true
+    else if (text && CONTROL.test(text)) invalid = true
+    out[k] = text
   }
-  for (const v of Object.values(out)) {
-    if (v.length > FIELD_MAX) throw new Refusal('输入内容过长')
-    if (CONTROL.test(v)) throw new Refusal('输入内容包含无效字符')
-  }
+  if (tooLong) throw new Refusal('输入内容过长')
+  if (invalid) throw new Refusal('输入内容包含无效字符')
   return out
 }
 
