@@ -98,6 +98,9 @@ describeEngines(
       expect(await reviews.addFollowUp(c.id, buyer, '买家1', '还不错', NOW)).toBe(true)
       expect(await reviews.addFollowUp(c.id + 1, buyer, '买家1', '还不错', NOW)).toBe(false)
       expect(await reviews.followUpCounts([c.id, c.id + 1])).toEqual(new Map([[c.id, 1], [c.id + 1, 0]]))
+      // Past one read's batch: the review counted last still has its follow-up.
+      const many = [...Array.from({ length: 150 }, (_, i) => c.id + 1000 + i), c.id]
+      expect((await reviews.followUpCounts(many)).get(c.id)).toBe(1)
       expect((await reviews.view(c.id))?.look).toBe(1)
     })
 

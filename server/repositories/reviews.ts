@@ -2,6 +2,9 @@
 import { all, one, run, sql, transaction, type Queryable } from '../db/query.ts'
 import type { CommentRow } from '../catalogue/reviews.ts'
 
+// Reviews counted per read at most: each list length is a text of its own, so lengths stay few.
+const FOLLOW_UP_BATCH = 100
+
 export interface FollowUpRow {
   nickname: string
   content: string
@@ -51,11 +54,18 @@ export function reviewRepository(q: Queryable): ReviewRepository {
           order by createtime desc, id desc limit ${limit} offset ${offset}`,
       ),
 
-    // One fixed statement per review rather than one `in (…)` list: its text is compiled once, and a list
-    // page holds a few reviews.
+    // One grouped read per batch of reviews (a goods page lists all of its reviews), by the follow-ups' index.
     async followUpCounts(ids) {
-      const counts = await Promise.all(ids.map((id) => one<{ n: number }>(q, sql`select count(*) as n from comment_followups where comment_id = ${id}`)))
-      return new Map(ids.map((id, i) => [id, Number(counts[i]?.n ?? 0)]))
+      const counts = new Map(ids.map((id) => [id, 0]))
+      for (let at = 0; at < ids.length; at += FOLLOW_UP_BATCH) {
+        const batch = ids.slice(at, at + FOLLOW_UP_BATCH)
+        const rows = await all<{ comment_id: number; n: number | string }>(
+          q,
+          sql`select comment_id, count(*) as n from comment_followups where comment_id in (${sql.join(batch)}) group by comment_id`,
+        )
+        for (const r of rows) counts.set(Number(r.comment_id), Number(r.n))
+      }
+      return counts
     },
 
     // The view is counted and read back in one transaction, so concurrent views are all counted.
