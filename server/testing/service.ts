@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -27,6 +27,18 @@ export interface TestService {
   clock: { now: number; advance(seconds: number): void }
 }
 
+// Each service's own folder (uploads, drawn pictures: megabytes when seeded) goes when the service closes,
+// and whatever is left when the test process ends: thousands of test services would fill the disk.
+const madeDirs = new Set<string>()
+process.once('exit', () => {
+  for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true })
+})
+function testDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-test-'))
+  madeDirs.add(dir)
+  return dir
+}
+
 /**
  * A service on a fresh in-memory database with the sandbox on and cheap password hashing.
  * `seed: true` loads the catalogue as the first start would.
@@ -42,7 +54,7 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
   }
   const options: ServiceOptions = {
     store,
-    dataDir: mkdtempSync(join(tmpdir(), 'kestrova-test-')),
+    dataDir: testDir(),
     sandbox: true,
     shipAfterS: 3600,
     passwordCost: 'low',
@@ -61,6 +73,12 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
     await seedDatabase(options.store, options)
   }
   const { app, ctx } = await buildService(options)
+  const { dataDir } = options
+  if (madeDirs.has(dataDir))
+    app.addHook('onClose', async () => {
+      madeDirs.delete(dataDir)
+      rmSync(dataDir, { recursive: true, force: true })
+    })
   await app.ready()
   return { app, ctx, store: ctx.store, repos: ctx.repos, clock }
 }
