@@ -8,7 +8,7 @@
 import Fastify from 'fastify'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../server/db/open.ts'
 import { buildTestService, post, signUp } from '../server/testing/service.ts'
@@ -65,7 +65,8 @@ const row = (name: string, r: Result, note = '') =>
     `${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(6)}   ${String(r.latency.p50).padStart(6)}   ${String(r.latency.p99).padStart(6)}   ${String(r.non2xx + r.errors + r.timeouts).padStart(6)}   ${note}`,
   )
 
-console.log(`Service benchmark: ${seconds} s per operation, ${CONNECTIONS} connections, loopback ${base}`)
+// The machine's load beside the figures: on a shared machine they mean little without it.
+console.log(`Service benchmark: ${seconds} s per operation, ${CONNECTIONS} connections, loopback ${base}, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
 console.log('operation              req/s    p50 ms   p99 ms   failed   ratio to bare')
 const bareRun = await autocannon({ url: `${bareBase}/bare`, method: 'POST', connections: CONNECTIONS, duration: seconds, workers: WORKERS })
 row('bare Fastify route', bareRun)
