@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openStore } from '../db/store.ts'
 import { seedDatabase } from '../db/seed.ts'
+import { artworkMarker } from '../media/drawn.ts'
 import { writeArtwork } from '../media/write.ts'
 import { drawArtworkAside } from './draw.ts'
 
@@ -37,11 +38,16 @@ describe('drawing the artwork in a worker', () => {
     }
   }, 120_000)
 
-  it('rejects with the fault when the store cannot be opened', async () => {
+  it('rejects with the fault when the store cannot be opened, and opens nothing for a folder drawn already', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))
     const file = join(dir, 'kestrova.db')
     writeFileSync(file, 'not a database, but long enough to be read as a damaged one'.repeat(100))
     await expect(drawArtworkAside({ store: { file }, mediaDir: join(dir, 'media') })).rejects.toThrow(/Cannot use the database/)
     expect(existsSync(join(dir, 'media'))).toBe(false)
+
+    const drawn = join(dir, 'drawn')
+    mkdirSync(drawn)
+    writeFileSync(artworkMarker(drawn), '')
+    await expect(drawArtworkAside({ store: { file }, mediaDir: drawn })).resolves.toBeUndefined()
   }, 60_000)
 })

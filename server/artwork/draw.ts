@@ -3,6 +3,7 @@
 // Until a picture is written, its address answers as any missing file does.
 import { Worker } from 'node:worker_threads'
 import type { StoreSettings } from '../db/store.ts'
+import { artworkDrawn } from '../media/drawn.ts'
 
 export interface ArtworkJob {
   store: StoreSettings
@@ -13,6 +14,8 @@ const WORKER = new URL('./worker-entry.mjs', import.meta.url)
 
 /** Starts drawing; settles when the worker has exited, rejecting with its fault. */
 export function drawArtworkAside(job: ArtworkJob): Promise<void> {
+  // A drawn folder needs no worker: starting one costs a second isolate whose memory the process keeps.
+  if (artworkDrawn(job.mediaDir)) return Promise.resolve()
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, { workerData: job, execArgv: [] })
     let fault: unknown

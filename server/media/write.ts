@@ -1,29 +1,26 @@
 // Writes the generated artwork for every row that points at /media/; the files are served as static media.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { all, sql, type Queryable } from '../db/query.ts'
 import { FIRST_LEVELS } from '../db/seed-categories.ts'
 import { BANNERS, NICKNAMES, SHOPS } from '../db/seed-texts.ts'
 import { avatarArt, bannerArt, categoryArt, detailArt, goodsArt, shopLogo } from './art.ts'
 import { releaseEmoji } from './emoji.ts'
+import { artworkDrawn, artworkMarker } from './drawn.ts'
 import { FALLBACK_SUBJECT, LEAF_SUBJECTS, SHOP_MARKS, subjectFor } from './subjects.ts'
-
-// Bump when the pictures change, so existing data directories get them redrawn.
-const VERSION = 'artwork-2'
 
 const firstLevel = new Map(FIRST_LEVELS.map((f) => [f.id, f]))
 
 export const AVATAR_COUNT = NICKNAMES.length
 
 export async function writeArtwork(db: Queryable, mediaDir: string): Promise<void> {
-  const marker = join(mediaDir, `.${VERSION}`)
-  if (existsSync(marker)) return
+  if (artworkDrawn(mediaDir)) return
   try {
     await drawAll(db, mediaDir)
   } finally {
     releaseEmoji()
   }
-  writeFileSync(marker, '')
+  writeFileSync(artworkMarker(mediaDir), '')
 }
 
 async function drawAll(db: Queryable, mediaDir: string): Promise<void> {
