@@ -1,7 +1,7 @@
 // The service's database behind one query builder, on SQLite (embedded, the default) or PostgreSQL.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { openDatabase, type DB } from './open.ts'
 import { migratePostgres, migrateSqlite } from './migrate.ts'
 import type { Tables } from './tables.ts'
@@ -201,10 +201,10 @@ export function safeAddress(url: string): string {
 // Counts and sums come back as int8/numeric; as numbers they read like SQLite's. Past 2^53 stays text.
 const INT8 = 20
 const NUMERIC = 1700
-function parsed(oid: number, format?: 'text' | 'binary') {
+const parsers = (types: typeof pg.types) => (oid: number, format?: 'text' | 'binary') => {
   if (oid === INT8) return (v: string) => (Number.isSafeInteger(Number(v)) ? Number(v) : v)
   if (oid === NUMERIC) return (v: string) => Number(v)
-  return pg.types.getTypeParser(oid, format)
+  return types.getTypeParser(oid, format)
 }
 
 function errorText(e: unknown): string {
@@ -236,7 +236,9 @@ function preparing(client: pg.PoolClient): void {
 async function postgresStore(url: string, poolSize: number, prepared: boolean): Promise<Store> {
   const address = safeAddress(url)
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`DATABASE_URL must be a postgres:// address, got ${address}`)
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000, types: { getTypeParser: parsed } as pg.CustomTypesConfig })
+  // Loaded only here: a mall on its SQLite file never pays for the driver's memory.
+  const { default: pg } = await import('pg')
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000, types: { getTypeParser: parsers(pg.types) } as pg.CustomTypesConfig })
   // A connection the server drops while idle must not end the process; the next query connects anew.
   pool.on('error', (e) => console.error(`PostgreSQL at ${address}: ${errorText(e)}`))
   // Nor one dropped while a request holds it: its query fails (and the request answers busy), but the

@@ -48,7 +48,7 @@ export function alipayPayment(s: AlipaySettings): PaymentGateway {
     },
 
     async prepare(o) {
-      return sdk.sdkExecute('alipay.trade.app.pay', {
+      return (await sdk()).sdkExecute('alipay.trade.app.pay', {
         notify_url: s.notifyUrl,
         bizContent: {
           out_trade_no: o.pid,
@@ -71,7 +71,7 @@ export function alipayPayment(s: AlipaySettings): PaymentGateway {
 
     async notification(req) {
       const f = req.form
-      if (!f.sign || !sdk.checkNotifySignV2(f)) throw new NotificationRefused('signature invalid')
+      if (!f.sign || !(await sdk()).checkNotifySignV2(f)) throw new NotificationRefused('signature invalid')
       if (f.app_id !== s.appId) throw new NotificationRefused('for another app id')
       if (s.sellerId && f.seller_id !== s.sellerId) throw new NotificationRefused('for another seller')
       if (!f.out_trade_no) throw new NotificationRefused('no out_trade_no')

@@ -1,6 +1,6 @@
 // Tencent Cloud SMS (2021-01-11 SendSms) through its maintained SDK.
-import { sms } from 'tencentcloud-sdk-nodejs-sms'
 import { ProviderError, PROVIDER_TIMEOUT_MS } from './http.ts'
+import { onFirstUse } from './lazy.ts'
 import type { SmsProvider } from './sms.ts'
 
 export interface TencentSmsSettings {
@@ -19,19 +19,23 @@ export interface TencentSmsSettings {
 
 export function tencentSms(s: TencentSmsSettings): SmsProvider {
   const url = /^https?:\/\//.test(s.endpoint) ? new URL(s.endpoint) : undefined
-  const client = new sms.v20210111.Client({
-    credential: { secretId: s.secretId, secretKey: s.secretKey },
-    region: s.region,
-    profile: {
-      httpProfile: {
-        endpoint: url ? url.host : s.endpoint,
-        protocol: url ? `${url.protocol}//` : 'https://',
-        reqTimeout: Math.ceil((s.timeoutMs ?? PROVIDER_TIMEOUT_MS) / 1000),
+  const sdk = onFirstUse(async () => {
+    const { sms } = await import('tencentcloud-sdk-nodejs-sms')
+    return new sms.v20210111.Client({
+      credential: { secretId: s.secretId, secretKey: s.secretKey },
+      region: s.region,
+      profile: {
+        httpProfile: {
+          endpoint: url ? url.host : s.endpoint,
+          protocol: url ? `${url.protocol}//` : 'https://',
+          reqTimeout: Math.ceil((s.timeoutMs ?? PROVIDER_TIMEOUT_MS) / 1000),
+        },
       },
-    },
+    })
   })
   return {
     async send(phone, code) {
+      const client = await sdk()
       let status: string | undefined
       try {
         const res = await client.SendSms({ SmsSdkAppId: s.appId, SignName: s.signName, TemplateId: s.templateId, TemplateParamSet: [code], PhoneNumberSet: [`+86${phone}`] })
