@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestService, freshPhone, lastCode, ROOMY_LIMITS, TEST_PASSWORD, signUp } from '../testing/service.ts'
-import { type GuardName, type LimitSettings, limitsFromEnv, DEFAULT_LIMITS } from './limits.ts'
+import { type GuardName, type LimitSettings, limitsFromEnv, DEFAULT_LIMITS, sharedDelays, turns } from './limits.ts'
 
 function tight(guard: GuardName, address: number, account: number): LimitSettings {
   return { ...ROOMY_LIMITS, [guard]: { address: { max: address, windowS: 60 }, account: { max: account, windowS: 60 } } }
@@ -68,6 +68,35 @@ describe('request limits', () => {
     const answers = await Promise.all(phones.map((phone) => from(app, '10.4.0.1', '/api/sendcode', { phone, type: '1' })))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(DEFAULT_LIMITS.sendcode.address.max)
     expect(await lastCode(app, phones[0])).toMatch(/^\d{6}$/)
+  })
+
+  it('refuses an address past its budget as the request arrives, before its body is read', async () => {
+    const { app } = await buildTestService({ limits: tight('signin', 1, 100) })
+    expect((await from(app, '10.6.0.1', '/api/login', { phone: freshPhone(), password: 'wrong123', type: '2' })).message).toBe('手机号或密码错误')
+    const malformed = await app.inject({ method: 'POST', url: '/api/login', remoteAddress: '10.6.0.1', headers: { 'content-type': 'application/json' }, payload: '{"phone":' })
+    expect(malformed.json()).toEqual({ code: 1, message: BY_ADDRESS, data: '' })
+    const elsewhere = await app.inject({ method: 'POST', url: '/api/login', remoteAddress: '10.6.0.2', headers: { 'content-type': 'application/json' }, payload: '{"phone":' })
+    expect(elsewhere.json().message).toBe('请求内容格式错误')
+  })
+
+  it('holds refusals back on one shared timer, each for about its own time', async () => {
+    const wait = sharedDelays(20)
+    const start = performance.now()
+    const ended: [number, number][] = []
+    await Promise.all([90, 10, 50, 50].map((ms) => wait(ms).then(() => ended.push([ms, performance.now() - start]))))
+    expect(ended.map(([ms]) => ms)).toEqual([10, 50, 50, 90])
+    // A wait may end up to a step after its time, never before it (timers fire a millisecond early at most).
+    for (const [ms, took] of ended) expect(took, `${ms} ms`).toBeGreaterThanOrEqual(ms - 1)
+    for (const [ms, took] of ended) expect(took, `${ms} ms`).toBeLessThan(ms + 20 + 200)
+  })
+
+  it('lets waiting sign-ins go a batch a turn, with other work between the batches', async () => {
+    const turn = turns(2)
+    const order: (number | string)[] = []
+    const all = [0, 1, 2, 3, 4].map((i) => turn().then(() => order.push(i)))
+    setImmediate(() => order.push('other'))
+    await Promise.all(all)
+    expect(order).toEqual([0, 1, 'other', 2, 3, 4])
   })
 
   it('reads each budget from its setting and refuses a malformed one', () => {

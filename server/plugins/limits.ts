@@ -1,9 +1,8 @@
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
-import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { type Kysely, sql } from 'kysely'
-import { Refusal } from '../lib/envelope.ts'
+import { fail, Refusal } from '../lib/envelope.ts'
 
 export interface Rate {
   max: number
@@ -67,6 +66,8 @@ export interface LimitOptions {
 }
 
 export const DEFAULT_REFUSAL_DELAY_MS = 1000
+
+const BY_ADDRESS = '操作过于频繁，请稍后再试'
 
 /**
  * Refuses the request when its address or account has used up the guard's budget; otherwise counts it and
@@ -143,8 +144,60 @@ export function databaseCounters<T>(db: Kysely<T>, now: () => number = Date.now)
 }
 
 /**
+ * Waits of many lengths on one timer that steps every `stepMs`: a flood of refusals, each held back for
+ * its own time, costs one timer in place of one per request. A wait ends within a step after its time.
+ */
+export function sharedDelays(stepMs = 50): (ms: number) => Promise<void> {
+  const slots = new Map<number, (() => void)[]>()
+  let timer: NodeJS.Timeout | undefined
+  const step = () => {
+    const now = performance.now() / stepMs
+    for (const [slot, due] of slots) {
+      if (slot > now) continue
+      slots.delete(slot)
+      for (const go of due) go()
+    }
+    if (slots.size === 0) {
+      clearInterval(timer)
+      timer = undefined
+    }
+  }
+  return (ms) =>
+    new Promise<void>((resolve) => {
+      const slot = Math.ceil((performance.now() + ms) / stepMs)
+      const due = slots.get(slot)
+      if (due) due.push(resolve)
+      else slots.set(slot, [resolve])
+      timer ??= setInterval(step, stepMs)
+    })
+}
+
+/**
+ * Lets waiting work go on `batch` at a time, each batch in a turn of the event loop of its own. Between
+ * the turns the service reads its sockets again, so the app's files and the rest of the API are answered
+ * while a burst of sign-ins is still being worked through.
+ */
+export function turns(batch = 8): () => Promise<void> {
+  const waiting: (() => void)[] = []
+  let scheduled = false
+  const next = () => {
+    for (const go of waiting.splice(0, batch)) go()
+    scheduled = waiting.length > 0
+    if (scheduled) setImmediate(next)
+  }
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve)
+      if (scheduled) return
+      scheduled = true
+      setImmediate(next)
+    })
+}
+
+/**
  * Registers the counters and answers the check a route runs before any costly or guessable step.
- * A refused request costs one counter update, nothing more.
+ * An address past its budget is refused as its request arrives, before its body is read: one counter
+ * read and a shared timer, nothing more.
  */
 export async function installLimits(app: FastifyInstance, options: LimitOptions = {}): Promise<Limiter> {
   await app.register(rateLimit, { global: false, cache: COUNTER_CAPACITY, ...(options.store ? { store: options.store } : {}) })
@@ -157,20 +210,39 @@ export async function installLimits(app: FastifyInstance, options: LimitOptions 
     checks.set(`${g}:account`, app.createRateLimit({ max: account.max, timeWindow: account.windowS * 1000, keyGenerator: (req) => `${g}:n:${accounts.get(req) ?? ''}` }))
   }
   const delay = options.refusalDelayMs ?? DEFAULT_REFUSAL_DELAY_MS
+  const wait = sharedDelays()
+  // Spread over half to one and a half times the delay, so refused clients do not come back in step.
+  const heldBack = () => (delay > 0 ? wait(delay * (0.5 + Math.random())) : Promise.resolve())
   const refuse = async (message: string): Promise<never> => {
-    // Spread over half to one and a half times the delay, so refused clients do not come back in step.
-    if (delay > 0) await sleep(delay * (0.5 + Math.random()))
+    await heldBack()
     throw new Refusal(message)
   }
+
+  // Each route's guard, as the route names it the first time it checks; from then on its requests are
+  // checked by address on arrival.
+  const guardOf = new Map<string, GuardName>()
+  const turn = turns()
+  app.addHook('onRequest', async (req, reply) => {
+    const guard = guardOf.get(req.routeOptions.url ?? '')
+    if (!guard) return
+    const peek = await checks.get(`${guard}:address`)!(req, { increment: false })
+    if (!peek.isAllowed && peek.isExceeded) {
+      await heldBack()
+      return reply.send(fail(BY_ADDRESS))
+    }
+    await turn()
+  })
+
   return async (guard, req, account) => {
+    if (req.routeOptions.url && !guardOf.has(req.routeOptions.url)) guardOf.set(req.routeOptions.url, guard)
     const address = checks.get(`${guard}:address`)!
     const byAddress = await address(req)
-    if (!byAddress.isAllowed && byAddress.isExceeded) return refuse('操作过于频繁，请稍后再试')
+    if (!byAddress.isAllowed && byAddress.isExceeded) return refuse(BY_ADDRESS)
     if (!account) return async () => void (await address(req, { refund: true }))
     accounts.set(req, accountKey(account))
     const perAccount = checks.get(`${guard}:account`)!
     const byAccount = await perAccount(req)
-    if (!byAccount.isAllowed && byAccount.isExceeded) return refuse(guard === 'changepwd' ? '操作过于频繁，请稍后再试' : '该手机号操作过于频繁，请稍后再试')
+    if (!byAccount.isAllowed && byAccount.isExceeded) return refuse(guard === 'changepwd' ? BY_ADDRESS : '该手机号操作过于频繁，请稍后再试')
     return async () => {
       await address(req, { refund: true })
       await perAccount(req, { refund: true })
