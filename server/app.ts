@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
 import contract from './plugins/contract.ts'
@@ -16,6 +16,7 @@ import { answerNotFound, clientErrorHandler, installErrors } from './plugins/err
 import { appOriginsFrom, installHeaders } from './plugins/headers.ts'
 import { databaseCounters, installLimits } from './plugins/limits.ts'
 import { installHealth } from './plugins/health.ts'
+import { serveApp } from './plugins/static.ts'
 import { registerConsole } from './admin/index.ts'
 
 // Paths the app itself never is: unknown ones answer 404 instead of the app's page.
@@ -133,29 +134,5 @@ async function serveFiles(app: FastifyInstance, ctx: ServiceContext): Promise<vo
     await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false, index: false, list: false, dotfiles: 'deny', maxAge: '1d' })
   }
 
-  const publicDir = options.publicDir
-  const indexFile = publicDir ? join(publicDir, 'index.html') : ''
-  const hasApp = !!publicDir && existsSync(indexFile)
-  // Set before the static plugin so its misses fall through to the app's page (history-style routes).
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
-    const wantsPage = hasApp && req.method === 'GET' && !SERVICE_PREFIXES.some((p) => path.startsWith(p)) && !/\.[a-z0-9]+$/i.test(path)
-    if (!wantsPage) return answerNotFound(reply)
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile))
-  })
-  if (publicDir && hasApp) {
-    await app.register(fastifyStatic, {
-      root: publicDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      wildcard: true,
-      // The build writes .br/.gz beside its files; send those to clients that accept them.
-      preCompressed: true,
-      setHeaders: (reply, path) => {
-        // Hashed build assets never change; everything else (service worker, manifest) is checked each time.
-        reply.header('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  await serveApp(app, options.publicDir, SERVICE_PREFIXES)
 }
