@@ -18,6 +18,7 @@ const CLIENTS = 400
 const ADDRESSES = 100
 const BUDGET = { signinMs: 1000, entryMs: 50, rssMb: 300 }
 const DEMO = { phone: '13800138000', password: 'kestrova123' }
+const SERVICE_ENTRY = 'dist-service/main.mjs'
 
 interface Answer {
   status: number
@@ -70,6 +71,8 @@ async function flood(port: number, seconds: number): Promise<void> {
 async function main(seconds: number): Promise<boolean> {
   const build = spawnSync('node', ['scripts/build-if-stale.mjs'], { stdio: 'inherit' })
   if (build.status !== 0 || !existsSync('dist/index.html')) throw new Error('the app did not build')
+  const bundle = spawnSync('node', ['scripts/build-service.mjs'], { stdio: 'inherit' })
+  if (bundle.status !== 0 || !existsSync(SERVICE_ENTRY)) throw new Error('the service did not build')
   const entryMatch = /<script[^>]+src="([^"]+\.js)"/.exec(readFileSync('dist/index.html', 'utf8'))
   if (!entryMatch) throw new Error('no entry script in dist/index.html')
   const entry = entryMatch[1]
@@ -82,8 +85,9 @@ async function main(seconds: number): Promise<boolean> {
   })
   const kept = process.env.FLOOD_DATA_DIR
   const dataDir = kept || mkdtempSync(join(tmpdir(), 'kestrova-flood-'))
-  // One process, so its memory is the service's own; full password cost and the default limits.
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // One process, as `npm start` runs it, so its memory is the service's own; full password cost and the
+  // default limits.
+  const service = spawn(process.execPath, [SERVICE_ENTRY], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PASSWORD_COST: 'full' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -10,7 +10,8 @@ export interface ArtworkJob {
   mediaDir: string
 }
 
-const WORKER = new URL('./worker-entry.mjs', import.meta.url)
+// From the sources, the worker brings the TypeScript loader itself; the bundled service has it built beside.
+const WORKER = import.meta.url.endsWith('.ts') ? new URL('./worker-entry.mjs', import.meta.url) : new URL('./worker.mjs', import.meta.url)
 
 /** Starts drawing; settles when the worker has exited, rejecting with its fault. */
 export function drawArtworkAside(job: ArtworkJob): Promise<void> {
