@@ -1,6 +1,7 @@
 // The mall service's command-line entry: settings from the environment, database, first-start seed, listen.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { setFlagsFromString } from 'node:v8'
 import { buildService } from './app.ts'
 import { DEFAULT_POOL_SIZE, openStore, type StoreSettings } from './db/store.ts'
 import { drawArtworkAside } from './artwork/draw.ts'
@@ -16,6 +17,11 @@ import { appOriginsFrom } from './plugins/headers.ts'
 import { limitsFromEnv } from './plugins/limits.ts'
 import { configureHashing, DEFAULT_HASHING } from './lib/password.ts'
 import { DEFAULT_SESSIONS } from './lib/auth.ts'
+
+// V8 lets its heap grow to several times what is live before it collects again; under a flood of requests,
+// each held back for a second, that was 50–70 MB of garbage on top of a 128 MiB password hash. Growing by
+// half at a time keeps the service within its memory budget for a few more collections.
+setFlagsFromString('--heap-growing-percent=50')
 
 const env = process.env
 const off = (v: string | undefined) => ['0', 'false', 'off', 'no'].includes((v ?? '').trim().toLowerCase())
