@@ -38,6 +38,21 @@ describe('drawing the artwork in a worker', () => {
     }
   }, 120_000)
 
+  it('draws while the service holds a write, taking no lock of its own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))
+    const file = join(dir, 'kestrova.db')
+    const store = await openStore({ file })
+    await seedDatabase(store, { now: 1_780_000_000 })
+    store.raw!.exec('begin immediate')
+    try {
+      await drawArtworkAside({ store: { file }, mediaDir: join(dir, 'media') })
+    } finally {
+      store.raw!.exec('commit')
+      await store.close()
+    }
+    expect(existsSync(join(dir, 'media/goods/1.svg'))).toBe(true)
+  }, 120_000)
+
   it('rejects with the fault when the store cannot be opened, and opens nothing for a folder drawn already', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))
     const file = join(dir, 'kestrova.db')
