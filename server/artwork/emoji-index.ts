@@ -30,21 +30,29 @@ export function indexEmoji(file: string): IconSet {
   }
   const fd = openSync(file, 'r')
   try {
-    let carry = Buffer.alloc(0)
-    let carryAt = 0
+    // One buffer for the whole pass: a line cut by a read moves to its front and the next read goes after
+    // it. A fresh buffer per read left about 40 MB of them for the collector to find.
+    let buf = Buffer.allocUnsafe(2 * CHUNK)
+    let carried = 0
+    let bufAt = 0
     for (let pos = 0; ; ) {
-      const chunk = Buffer.allocUnsafe(CHUNK)
-      const n = readSync(fd, chunk, 0, CHUNK, pos)
+      if (buf.length - carried < CHUNK) {
+        const bigger = Buffer.allocUnsafe(carried + CHUNK)
+        buf.copy(bigger, 0, 0, carried)
+        buf = bigger
+      }
+      const n = readSync(fd, buf, carried, CHUNK, pos)
       if (n === 0) break
       pos += n
-      const data = carry.length ? Buffer.concat([carry, chunk.subarray(0, n)]) : chunk.subarray(0, n)
+      const data = buf.subarray(0, carried + n)
       let start = 0
       for (let end = data.indexOf(NL); end !== -1; end = data.indexOf(NL, start)) {
-        line(data.subarray(start, end), carryAt + start)
+        line(data.subarray(start, end), bufAt + start)
         start = end + 1
       }
-      carry = Buffer.from(data.subarray(start))
-      carryAt += start
+      buf.copy(buf, 0, start, data.length)
+      carried = data.length - start
+      bufAt += start
     }
   } finally {
     closeSync(fd)
