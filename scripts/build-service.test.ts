@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -44,5 +44,7 @@ it('builds a service that starts on a fresh folder as npm start runs it: migrate
     expect((await fetch(`${base}/media/goods/1.svg`)).status).toBe(200)
   } finally {
     service.kill('SIGTERM')
+    await new Promise((resolve) => (service.exitCode !== null ? resolve(undefined) : service.once('exit', resolve)))
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }, 120_000)

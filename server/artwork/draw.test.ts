@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { openStore } from '../db/store.ts'
 import { seedDatabase } from '../db/seed.ts'
 import { artworkMarker } from '../media/drawn.ts'
@@ -11,9 +11,20 @@ import { drawArtworkAside } from './draw.ts'
 
 const require = createRequire(import.meta.url)
 
+// Each drawn folder holds a picture per goods: gone after its test.
+const folders: string[] = []
+const folder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))
+  folders.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
 describe('drawing the artwork in a worker', () => {
   it('writes every seeded picture from its own connection, leaving this thread without the emoji set', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))
+    const dir = folder()
     const file = join(dir, 'kestrova.db')
     const store = await openStore({ file })
     await seedDatabase(store, { now: 1_780_000_000 })
@@ -39,7 +50,7 @@ describe('drawing the artwork in a worker', () => {
   }, 120_000)
 
   it('draws while the service holds a write, taking no lock of its own', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))
+    const dir = folder()
     const file = join(dir, 'kestrova.db')
     const store = await openStore({ file })
     await seedDatabase(store, { now: 1_780_000_000 })
@@ -54,7 +65,7 @@ describe('drawing the artwork in a worker', () => {
   }, 120_000)
 
   it('rejects with the fault when the store cannot be opened, and opens nothing for a folder drawn already', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kestrova-artwork-'))
+    const dir = folder()
     const file = join(dir, 'kestrova.db')
     writeFileSync(file, 'not a database, but long enough to be read as a damaged one'.repeat(100))
     await expect(drawArtworkAside({ store: { file }, mediaDir: join(dir, 'media') })).rejects.toThrow(/Cannot use the database/)

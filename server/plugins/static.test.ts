@@ -1,16 +1,22 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestService } from '../testing/service.ts'
 
 const SCRIPT = `console.log(${JSON.stringify('kestrova '.repeat(300))})`
 const PAGE = `<!doctype html><title>Kestrova</title>${'<!-- shell -->'.repeat(100)}`
 
+const folders: string[] = []
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
 /** A build as the app's build leaves it: hashed assets and the page, each with its .br and .gz. */
 function built(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-static-'))
+  folders.push(dir)
   mkdirSync(join(dir, 'assets'))
   const put = (name: string, body: string) => {
     writeFileSync(join(dir, name), body)
