@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll } from 'vitest'
 import { buildService } from '../app.ts'
 import { openDatabase, type DB } from '../db/open.ts'
 import { seedDatabase } from '../db/seed.ts'
@@ -30,9 +31,17 @@ export interface TestService {
 // Each service's own folder (uploads, drawn pictures: megabytes when seeded) goes when the service closes,
 // and whatever is left when the test process ends: thousands of test services would fill the disk.
 const madeDirs = new Set<string>()
-process.once('exit', () => {
+function removeMadeDirs(): void {
   for (const dir of madeDirs) rmSync(dir, { recursive: true, force: true })
-})
+  madeDirs.clear()
+}
+process.once('exit', removeMadeDirs)
+try {
+  // A test that never closes its service still leaves nothing after its file.
+  afterAll(removeMadeDirs)
+} catch {
+  // Outside a test file (a benchmark, a child process a test starts) there is no file's end to wait for.
+}
 function testDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-test-'))
   madeDirs.add(dir)
@@ -69,9 +78,8 @@ export async function buildTestService(overrides: Partial<ServiceOptions> & { se
     sessions: { idleDays: 3650, maxDays: 3650 },
     ...rest,
   }
-  if (seed) {
-    await seedDatabase(options.store, options)
-  }
+  // The catalogue's rows only: no test here looks at the drawn pictures, which take a second and 30 MB each.
+  if (seed) await seedDatabase(options.store, { now: options.now })
   const { app, ctx } = await buildService(options)
   const { dataDir } = options
   if (madeDirs.has(dataDir))
