@@ -11,6 +11,9 @@ import type { Plugin } from 'vite'
 const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
 const ENTRY = /[\\/]src[\\/]main\.ts$/
 const BOOT = /[\\/]src[\\/]boot\.ts$/
+// The late chunk's styles (app/lateStart.ts) go with the home page's: the first screen of a signed-in start is
+// then laid out once with them, not restyled whole when they arrive.
+const LATE_STYLES = /[\\/]src[\\/]styles[\\/](controls|palette)\.css$/
 export const BOOT_INPUT = 'src/boot.ts'
 
 export interface ModuleGraph {
@@ -80,6 +83,7 @@ export function chunkGroups(): Plugin {
       // still comes along, as the home modules' own imports.
       const entry = staticClosure(graph, main)
       for (const id of staticClosure(graph, page)) if (!entry.has(id)) home.add(id)
+      for (const id of ids) if (LATE_STYLES.test(id)) home.add(id)
     },
     transformIndexHtml: {
       order: 'post',

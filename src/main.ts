@@ -28,8 +28,6 @@ configureTransport({ resetTo: (url) => appNavigator.resetTo(url) })
 
 startHistory()
 app.mount('#app')
-// Off the first render's path: control names and tap areas only matter once the shopper starts tapping.
-void import('./app/lateStart')
 // A reload or a deep link starts like a fresh launch: the entry page alone. The login page moves a
 // signed-in user on to the home page, so nobody lands on a page whose inputs (a cart selection, a
 // chosen address) only exist in memory.
