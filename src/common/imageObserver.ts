@@ -20,16 +20,20 @@ export function scrollParent(el: Element): HTMLElement | null {
 /** The scroll area of a list, handed down by the list to what it draws. */
 export const scrollAreaKey: InjectionKey<() => HTMLElement | null | undefined> = Symbol('scrollArea')
 
+/** Marks an element that scrolls its pictures (a page, a pane of its own), so they find it by name. */
+export const SCROLL_AREA_ATTR = 'data-scroll-area'
+
 /**
- * Where a component's element scrolls: the area of the list it is drawn in, else the nearest ancestor
- * that scrolls. Walking the ancestors reads their computed style; in a list drawing new cards as it
- * scrolls, that would recompute the page's styles once for every card.
+ * Where a component's element scrolls: the area of the list it is drawn in, else the nearest marked area,
+ * else the nearest ancestor that scrolls. Walking the ancestors reads their computed style: in a list drawing
+ * new cards as it scrolls, or a page's first drawing, that would recompute the page's styles mid-way.
  */
 export function useScrollArea(): (el: Element) => HTMLElement | null {
   const area = inject(scrollAreaKey, undefined)
   return (el) => {
     const known = area?.()
-    return known?.contains(el) ? known : scrollParent(el)
+    if (known?.contains(el)) return known
+    return el.parentElement?.closest<HTMLElement>(`[${SCROLL_AREA_ATTR}]`) ?? scrollParent(el)
   }
 }
 

@@ -5,11 +5,11 @@ import LazyImage from './LazyImage.vue'
 
 /** One stand-in observer class; every instance made is kept, with what it watches. */
 function stubObserver() {
-  const made: { cb: (entries: { isIntersecting: boolean; target: Element }[]) => void; watched: Set<Element> }[] = []
+  const made: { cb: (entries: { isIntersecting: boolean; target: Element }[]) => void; watched: Set<Element>; root?: Element | null }[] = []
   class Observer {
     private readonly rec: (typeof made)[number]
-    constructor(cb: (typeof made)[number]['cb']) {
-      this.rec = { cb, watched: new Set() }
+    constructor(cb: (typeof made)[number]['cb'], options?: { root?: Element | null }) {
+      this.rec = { cb, watched: new Set(), root: options?.root }
       made.push(this.rec)
     }
     observe(el: Element) {
@@ -73,11 +73,29 @@ describe('LazyImage', () => {
     expect(again.find('img').classes()).toContain('is-instant')
   })
 
-  it('fetches an eager picture at once with high priority', () => {
+  it('fetches an eager picture at once with high priority and draws it without the fade', () => {
     const { made } = stubObserver()
     const w = mount(LazyImage, { props: { src: 'http://m/banner.png', eager: true } })
     expect(w.find('img').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    expect(w.find('img').classes()).toContain('is-instant')
     expect(made).toHaveLength(0)
+  })
+
+  it('finds a marked scroll area by name, without reading the page\'s styles', () => {
+    const { made } = stubObserver()
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    const area = document.createElement('div')
+    area.setAttribute('data-scroll-area', '')
+    const row = area.appendChild(document.createElement('div'))
+    document.body.appendChild(area)
+    try {
+      mount(LazyImage, { props: { src: 'http://m/pane.png' }, attachTo: row })
+      expect(made).toHaveLength(1)
+      expect(made[0]!.root).toBe(area)
+      expect(styles).not.toHaveBeenCalled()
+    } finally {
+      area.remove()
+    }
   })
 
   it('keeps its placeholder when the picture fails', async () => {

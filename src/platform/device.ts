@@ -3,6 +3,7 @@
 // module that cannot be fetched (offline) is a refusal its caller already handles.
 import type { Device } from './types'
 import { clipboard } from './clipboard'
+import { whenIdle } from './idle'
 
 const signin = () => import('./signin')
 const payment = () => import('./payment')
@@ -10,7 +11,8 @@ const location = () => import('./location').then((m) => m.locationService)
 
 export const device: Device = {
   location: {
-    getPosition: () => location().then((l) => l.getPosition()),
+    // Asked for at start by the home page, for a city name that is never first-screen content.
+    getPosition: () => whenIdle().then(location).then((l) => l.getPosition()),
     reverseGeocode: (position) => location().then((l) => l.reverseGeocode(position)),
     searchPlaces: (keyword, city) => location().then((l) => l.searchPlaces(keyword, city)),
     choosePlace: (near) => location().then((l) => l.choosePlace(near)),
