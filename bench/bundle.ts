@@ -26,6 +26,9 @@ const LOGIN_PAGE = 'src/pages/loading/login.vue'
 const BOOT = 'src/boot.ts'
 // The home page's files beyond the entry: its chunk, its styles and the bundler's small runtime.
 const HOME_FILES = 3
+// Any other page's files beyond the entry and the home page: its own chunk and styles, the common chunk and
+// its styles, and the few libraries it shares with some pages only. Each file more is a request on a phone link.
+const PAGE_FILES = 10
 // Text that each library carries in its built code; none of it may load with the entry route.
 const KEPT_OUT: [string, RegExp][] = [
   ['DOMPurify', /uponSanitizeElement/],
@@ -113,6 +116,19 @@ if (!homeKey) {
   }
   if (homeFiles.length > HOME_FILES) {
     console.error(`bundle: the home page needs ${homeFiles.length} files beyond the entry (at most ${HOME_FILES})`)
+    failed = true
+  }
+}
+// Every page the router opens (the entry's lazy imports): the files it loads that the start has not.
+const startFiles = homeKey ? new Set([...entryFiles, ...staticFiles([homeKey])]) : entryFiles
+const routes = (manifest[entryKey].dynamicImports ?? [])
+  .map((k) => ({ page: manifest[k]?.src ?? k, files: [...staticFiles([k])].filter((f) => !startFiles.has(f)) }))
+  .sort((a, b) => b.files.length - a.files.length)
+const most = routes[0]
+if (most) {
+  console.log(`most files a later page loads: ${most.files.length} (${most.page}, ${kb(sum(most.files))} gzip); budget ${PAGE_FILES}`)
+  if (most.files.length > PAGE_FILES) {
+    console.error(`bundle: ${most.page} loads ${most.files.length} files beyond the start (at most ${PAGE_FILES})`)
     failed = true
   }
 }

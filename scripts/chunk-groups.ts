@@ -6,6 +6,7 @@
 // - what the entry loads at start stays one file;
 // - everything else the home page needs is one more chunk, asked for by the page itself alongside the entry
 //   (a stored sign-in opens it at once, and a new sign-in goes there next).
+import { statSync } from 'node:fs'
 import type { Plugin } from 'vite'
 
 const HOME_PAGE = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
@@ -15,6 +16,20 @@ const BOOT = /[\\/]src[\\/]boot\.ts$/
 // then laid out once with them, not restyled whole when they arrive.
 const LATE_STYLES = /[\\/]src[\\/]styles[\\/](controls|palette)\.css$/
 export const BOOT_INPUT = 'src/boot.ts'
+// Below this many bytes of source, a chunk of modules shared by some later pages is not worth its own request.
+const COMMON_FLOOR = 6 * 1024
+
+/** A module's size: its code, or for a stylesheet (whose code the styles plugin holds) its file. */
+function sizeOf(id: string, code: string | null | undefined): number {
+  if (code) return code.length
+  const file = id.split('?')[0]!
+  if (!/\.css$/.test(file) || id.includes('?')) return 0
+  try {
+    return statSync(file).size
+  } catch {
+    return 0
+  }
+}
 
 export interface ModuleGraph {
   importedIds(id: string): readonly string[]
@@ -34,6 +49,44 @@ export function staticClosure(graph: ModuleGraph, from: string): Set<string> {
   return seen
 }
 
+export interface SizedGraph extends ModuleGraph {
+  /** Bytes of a module's code (its stylesheet's, for a stylesheet). */
+  sizeOf(id: string): number
+}
+
+/**
+ * The later pages' modules that the bundler would split into chunks too small to be worth a request each.
+ * Left to itself it makes one chunk for every set of pages that shares a module: a page like the goods page
+ * then came as 27 files, most under 1 KB (a Vant component's styles, a small helper). Every module whose set
+ * of pages shares more than one page and less than `floor` bytes in all goes into one common chunk instead.
+ * `entries` are the modules loaded on their own (the pages and other lazy modules); `taken`, the modules that
+ * already have a chunk (the entry's, the home page's).
+ */
+export function tinySharedModules(graph: SizedGraph, entries: readonly string[], taken: ReadonlySet<string>, floor: number): Set<string> {
+  const users = new Map<string, string[]>()
+  const isEntry = new Set(entries)
+  for (const entry of entries) {
+    for (const id of staticClosure(graph, entry)) {
+      if (taken.has(id) || isEntry.has(id)) continue
+      const list = users.get(id)
+      if (list) list.push(entry)
+      else users.set(id, [entry])
+    }
+  }
+  const sets = new Map<string, { ids: string[]; bytes: number }>()
+  for (const [id, list] of users) {
+    if (list.length < 2) continue
+    const key = [...list].sort().join('\n')
+    const set = sets.get(key) ?? { ids: [], bytes: 0 }
+    set.ids.push(id)
+    set.bytes += graph.sizeOf(id)
+    sets.set(key, set)
+  }
+  const tiny = new Set<string>()
+  for (const { ids, bytes } of sets.values()) if (bytes < floor) ids.forEach((id) => tiny.add(id))
+  return tiny
+}
+
 /** The page's link tags for a chunk's code, the chunks it imports and its styles, fetched before they are asked for. */
 export function preloadTags(base: string, files: { js: readonly string[]; css: readonly string[] }): string {
   const js = files.js.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`)
@@ -44,6 +97,7 @@ export function preloadTags(base: string, files: { js: readonly string[]; css: r
 export function chunkGroups(): Plugin {
   const home = new Set<string>()
   const boot = new Set<string>()
+  const common = new Set<string>()
   let base = '/'
   return {
     name: 'kestrova-chunk-groups',
@@ -61,6 +115,7 @@ export function chunkGroups(): Plugin {
                 // script's stay out: it must not wait for the whole entry.
                 { name: 'index', tags: ['$initial'], test: (id: string) => !boot.has(id), includeDependenciesRecursively: false, priority: 2 },
                 { name: 'home', test: (id: string) => home.has(id), priority: 1 },
+                { name: 'common', test: (id: string) => common.has(id), priority: 0 },
               ],
             },
           },
@@ -84,6 +139,9 @@ export function chunkGroups(): Plugin {
       const entry = staticClosure(graph, main)
       for (const id of staticClosure(graph, page)) if (!entry.has(id)) home.add(id)
       for (const id of ids) if (LATE_STYLES.test(id)) home.add(id)
+      const sized: SizedGraph = { ...graph, sizeOf: (id) => sizeOf(id, this.getModuleInfo(id)?.code) }
+      const lazy = ids.filter((id) => (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0)
+      for (const id of tinySharedModules(sized, lazy, new Set([...entry, ...home, ...boot]), COMMON_FLOOR)) common.add(id)
     },
     transformIndexHtml: {
       order: 'post',

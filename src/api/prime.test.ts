@@ -51,4 +51,12 @@ describe('primed answers', () => {
     expect(asked.apiHome).toHaveBeenCalledTimes(1)
     expect(startupApi(() => fresh)).toBe(fresh)
   })
+
+  it('lets the boot script look at an answer asked ahead without using it up', async () => {
+    const asked = fakeApi()
+    const answers = askAhead(asked, [['apiHome', {}]])
+    expect(await answers.get('apiHome')).toMatchObject({ data: { round: 1 } })
+    expect(await startupApi(() => fakeApi()).apiHome()).toMatchObject({ data: { round: 1 } })
+    expect(asked.apiHome).toHaveBeenCalledTimes(1)
+  })
 })

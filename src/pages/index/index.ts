@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { cardImage } from '@/common/cardImage'
+import { slideImage } from '@/common/slideImage'
 import type { GoodsCard } from '@/api/records'
 import { looseEq } from '@/common/loose'
 import { payloadOf } from '@/common/payload'
@@ -132,11 +133,8 @@ export default definePage((ctx) => {
     countdownEnded() {
       return loadHome()
     },
-    /** A slide is a picture address or a record holding one; service paths go behind the media base URL. */
     slideOf(entry: unknown): string {
-      const raw = typeof entry === 'string' ? entry : entry && typeof entry === 'object' ? (entry as Record<string, unknown>).image : ''
-      const src = typeof raw === 'string' ? raw : ''
-      return src === '' || /^(https?:|data:)/i.test(src) ? src : state.baseUrl + src
+      return slideImage(entry, state.baseUrl)
     },
     imageOf(card: GoodsCard): string {
       return cardImage(card, state.baseUrl)
