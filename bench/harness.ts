@@ -1,11 +1,13 @@
 // What the browser benchmarks share: a fresh mall service on a free port, a signed-in browser, the scroll area.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test'
 import { STORAGE_KEY, startMallService } from '../e2e/support'
 
 export interface Service {
   base: string
+  dataDir: string
   stop(): void
 }
 
@@ -14,6 +16,28 @@ export async function startService(): Promise<Service> {
   const build = spawnSync('node', ['scripts/build-if-stale.mjs'], { stdio: 'inherit' })
   if (build.status !== 0 || !existsSync('dist/index.html')) throw new Error('the app did not build')
   return startMallService('kestrova-bench-')
+}
+
+/**
+ * Waits until the service has drawn its sandbox pictures (a worker draws them after start; until then they
+ * answer 404 and pages show placeholders): their number has stopped growing for a while.
+ */
+export async function artworkDrawn(service: Service, quietMs = 1500, timeoutMs = 90_000): Promise<void> {
+  const count = (dir: string): number => {
+    if (!existsSync(dir)) return 0
+    return readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? count(join(dir, e.name)) : 1), 0)
+  }
+  const media = join(service.dataDir, 'media')
+  const deadline = Date.now() + timeoutMs
+  let last = -1
+  let since = Date.now()
+  for (;;) {
+    const n = count(media)
+    if (n !== last) [last, since] = [n, Date.now()]
+    else if (n > 0 && Date.now() - since >= quietMs) return
+    if (Date.now() > deadline) throw new Error(`the service's pictures were not drawn in ${timeoutMs / 1000} s (${n} so far)`)
+    await new Promise((r) => setTimeout(r, 250))
+  }
 }
 
 /** Signs the demo account in through the service and returns its SignInRecord. */
@@ -62,11 +86,13 @@ export interface Bench {
 
 /**
  * Runs one benchmark against a fresh service with the demo account signed in, then exits:
- * 0 within budget, 1 over budget, 2 when it could not be measured.
+ * 0 within budget, 1 over budget, 2 when it could not be measured. With `pictures`, it first waits until
+ * the service has drawn its pictures, so pages load them as a shopper's would.
  */
-export function runBench(measure: (bench: Bench) => Promise<boolean>): void {
+export function runBench(measure: (bench: Bench) => Promise<boolean>, options: { pictures?: boolean } = {}): void {
   const main = async (): Promise<number> => {
     const service = await startService()
+    if (options.pictures) await artworkDrawn(service)
     const browser = await launch()
     try {
       const record = await signIn(service.base)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { STORAGE_KEY, freePort } from '../e2e/support'
-import { signIn, startService } from './harness'
+import { artworkDrawn, signIn, startService } from './harness'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const BUDGET = { performance: 98, lcpMs: 2000, cls: 0.01 }
@@ -16,6 +16,8 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 
 const main = async (): Promise<number> => {
   const service = await startService()
+  // The home page's largest picture must be there to be measured, as it is for a shopper.
+  await artworkDrawn(service)
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-lh-'))
   const port = await freePort()
   // One profile for the sign-in and for Lighthouse's own tab, so the stored SignInRecord is there.

@@ -81,4 +81,4 @@ runBench(async ({ context }) => {
   console.log(`  JS + CSS loaded: ${kb(raw)} raw, ${kb(gzip)} gzip (budget ${kb(BUDGET_GZIP)}); on the wire JS ${kb(wire.Script ?? 0)}, CSS ${kb(wire.Stylesheet ?? 0)}`)
   if (process.argv.includes('--files')) console.log(files.join('\n'))
   return ok
-})
+}, { pictures: true })
