@@ -50,9 +50,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Every browser the app supports knows <link rel="modulepreload">.
     modulePreload: { polyfill: false },
-    // The tab bar pictures are named by the entry's tables but drawn only on tab pages, and the sign-in
-    // logos only when the login form shows: as files they stay out of the entry's code.
-    assetsInlineLimit: (file) => (/\/assets\/(tabbar|account)\//.test(file) ? false : undefined),
+    // The sign-in logos show only when the login form does: as files they stay out of the entry's code. The
+    // tab bar's pictures (about 1 KB in all) are inlined: as eight files they were requested with the first
+    // screen and held the phone link's few connections while the app's own code waited.
+    assetsInlineLimit: (file) => (/\/assets\/account\//.test(file) ? false : undefined),
   },
   server: {
     proxy: {
