@@ -1,6 +1,8 @@
 // Lighthouse (mobile, its default simulated slow phone) on the signed-in home page, median of five runs.
 // Budget: performance ≥ 98, largest contentful paint ≤ 2.0 s, cumulative layout shift ≤ 0.01.
 // Usage: tsx bench/lighthouse.ts [runs, default 5]
+//   LH_JSON=/tmp/lh keeps each run's report (/tmp/lh-1.json, …); LH_ARTIFACTS=dir keeps the last run's trace and
+//   artifacts (re-audit them with Lighthouse's audit mode, e.g. with LANTERN_DEBUG=1 to see its simulation).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,12 +35,10 @@ const main = async (): Promise<number> => {
     await page.close()
     const runs: { performance: number; lcp: number; cls: number }[] = []
     for (let i = 0; i < RUNS; i++) {
-      // LH_ARTIFACTS=dir keeps the last run's trace and artifacts there as well.
       const keep = process.env.LH_ARTIFACTS ? { gatherMode: process.env.LH_ARTIFACTS, auditMode: process.env.LH_ARTIFACTS } : {}
       const result = await lighthouse(`${service.base}/`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...keep })
       const lhr = result?.lhr
       if (!lhr) throw new Error('lighthouse gave no result')
-      // LH_JSON=file keeps each run's full report (file-1.json, …) for reading the LCP phases and long tasks.
       if (process.env.LH_JSON) writeFileSync(process.env.LH_JSON.replace(/(\.json)?$/, `-${i + 1}.json`), JSON.stringify(lhr))
       runs.push({
         performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
