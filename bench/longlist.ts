@@ -16,7 +16,7 @@ const photo = (n: number): Buffer => {
 const PAGES = Number(process.env.LL_PAGES ?? 100)
 const PER_PAGE = 100
 // A quick flick's speed: 10,000 cards are 1.4 million pixels, over six minutes at a slow finger's 60 px a frame.
-const STEP_PX = 180
+const STEP_PX = Number(process.env.LL_STEP ?? 180)
 const BUDGET_FRAME_MS = 16.7
 const BUDGET_NODES = 3000
 const BUDGET_HEAP = 60 * 1024 * 1024
@@ -87,6 +87,22 @@ runBench(async ({ base, record, context }) => {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.LL_CPU ?? 4) })
 
+  // LL_TRACE=file.json records the scroll as a Chrome trace, to break its frames down.
+  const trace = process.env.LL_TRACE
+  const browser = context.browser()
+  if (trace && browser) {
+    await browser.startTracing(page, {
+      path: trace,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc', 'benchmark', 'v8.gc', 'disabled-by-default-v8.gc', 'toplevel', ...(process.env.LL_TRACE_MORE ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack'] : [])],
+    })
+  }
+
+  // The main thread's own account of its work during the scroll: less coarse than frame times, which come
+  // in whole 16.7 ms frames.
+  await cdp.send('Performance.enable')
+  const work = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
+  const before = await work()
+
   // Top to bottom at a steady finger speed, one step per frame, timing every frame.
   const frames = (await page.evaluate(`new Promise((resolve) => {
     const s = window.__scroller
@@ -107,6 +123,8 @@ runBench(async ({ base, record, context }) => {
     })
   })`)) as number[]
 
+  const after = await work()
+  if (trace && browser) await browser.stopTracing()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
   await cdp.send('HeapProfiler.collectGarbage')
@@ -116,6 +134,10 @@ runBench(async ({ base, record, context }) => {
   const ok = p95 <= BUDGET_FRAME_MS + 0.5 && nodes <= BUDGET_NODES && usedSize <= BUDGET_HEAP
   console.log(`long list: ${total} cards in ${Math.ceil(total / PER_PAGE)} pages (${loadSeconds.toFixed(1)} s to load them)`)
   console.log(`  scroll top to bottom, CPU ×${process.env.LL_CPU ?? 4}: ${frames.length} frames, p50 ${pct(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (budget ${BUDGET_FRAME_MS} ms), p99 ${pct(frames, 99).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`)
+  const late = frames.filter((f) => f > BUDGET_FRAME_MS + 0.5).length
+  console.log(`  frames later than one 60 Hz frame: ${late} (${((late / frames.length) * 100).toFixed(1)} %; the budget allows 5 %), mean ${(frames.reduce((a, b) => a + b, 0) / frames.length).toFixed(1)} ms`)
+  const perFrame = (name: string) => (((after[name] ?? 0) - (before[name] ?? 0)) * 1000) / frames.length
+  console.log(`  main thread per frame: ${perFrame('TaskDuration').toFixed(1)} ms busy (script ${perFrame('ScriptDuration').toFixed(1)}, style ${perFrame('RecalcStyleDuration').toFixed(1)}, layout ${perFrame('LayoutDuration').toFixed(1)})`)
   console.log(`  DOM nodes: ${nodes} (budget ${BUDGET_NODES})`)
   console.log(`  JS heap after the scroll: ${(usedSize / 1024 / 1024).toFixed(1)} MB (budget ${BUDGET_HEAP / 1024 / 1024} MB)`)
   return ok

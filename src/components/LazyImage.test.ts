@@ -73,6 +73,31 @@ describe('LazyImage', () => {
     expect(again.find('img').classes()).toContain('is-instant')
   })
 
+  it('handed another picture (a recycled row), keeps a fetched one shown and marks a new or broken one', async () => {
+    stubObserver()
+    const seen = mount(LazyImage, { props: { src: 'http://m/seen.png', eager: true } })
+    await seen.find('img').trigger('load')
+    seen.unmount()
+    const w = mount(LazyImage, { props: { src: 'http://m/row1.png', eager: true } })
+    await w.find('img').trigger('load')
+    const mark = () => w.find('.ks-lazy__mark').exists()
+    // Fetched before: still shown, no placeholder built for it.
+    await w.setProps({ src: 'http://m/seen.png' })
+    expect(w.find('img').classes()).toEqual(expect.arrayContaining(['is-loaded', 'is-instant']))
+    expect(mark()).toBe(false)
+    // Never fetched: the placeholder comes back until it loads.
+    await w.setProps({ src: 'http://m/fresh.png' })
+    expect(w.find('img').classes()).not.toContain('is-loaded')
+    expect(mark()).toBe(true)
+    await w.find('img').trigger('load')
+    expect(mark()).toBe(false)
+    // A fetched picture that fails this time leaves the placeholder, not an empty box.
+    await w.setProps({ src: 'http://m/seen.png' })
+    await w.find('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(mark()).toBe(true)
+  })
+
   it('fetches an eager picture at once with high priority and draws it without the fade', () => {
     const { made } = stubObserver()
     const w = mount(LazyImage, { props: { src: 'http://m/banner.png', eager: true } })
