@@ -93,7 +93,7 @@ runBench(async ({ base, record, context }) => {
   if (trace && browser) {
     await browser.startTracing(page, {
       path: trace,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc', 'benchmark', 'v8.gc', 'disabled-by-default-v8.gc', 'toplevel', ...(process.env.LL_TRACE_MORE ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack'] : [])],
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc', 'benchmark', 'v8.gc', 'disabled-by-default-v8.gc', 'toplevel', ...(process.env.LL_TRACE_MORE ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack'] : []), ...(process.env.LL_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : [])],
     })
   }
 
