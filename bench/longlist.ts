@@ -2,7 +2,12 @@
 // slower CPU. Prints the frame times, the DOM size and the JS heap. Budget: p95 frame 16.7 ms, 3,000 DOM nodes
 // whatever the length, 60 MB of heap.
 // The seeded catalogue is smaller than 10,000 goods, so every page is answered with real goods over again.
-// Usage: tsx bench/longlist.ts   (LL_PAGES=n pages of 100 cards, LL_CPU=n CPU slowdown)
+// Usage: tsx bench/longlist.ts   (LL_PAGES=n pages of 100 cards, LL_CPU=n CPU slowdown, LL_STEP=px a frame,
+// LL_TRACE=file.json a Chrome trace of the scroll; with LL_TRACE_MORE=1 what invalidated style and layout,
+// with LL_TRACE_JS=1 samples of the scripts)
+// The page scrolls from its own script, one step per frame: the main thread lays out and draws every step,
+// as it does for a finger's scroll. Routing the answers turns the browser's cache off, so every picture a
+// recycled card shows is fetched again, as the distinct photos of a real list would be.
 import { pct, runBench } from './harness'
 import { png } from '../e2e/support'
 
@@ -87,13 +92,17 @@ runBench(async ({ base, record, context }) => {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.LL_CPU ?? 4) })
 
-  // LL_TRACE=file.json records the scroll as a Chrome trace, to break its frames down.
   const trace = process.env.LL_TRACE
   const browser = context.browser()
   if (trace && browser) {
     await browser.startTracing(page, {
       path: trace,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc', 'benchmark', 'v8.gc', 'disabled-by-default-v8.gc', 'toplevel', ...(process.env.LL_TRACE_MORE ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack'] : []), ...(process.env.LL_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : [])],
+      categories: [
+        ...['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+        ...['blink', 'cc', 'benchmark', 'v8.gc', 'disabled-by-default-v8.gc', 'toplevel'],
+        ...(process.env.LL_TRACE_MORE ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack'] : []),
+        ...(process.env.LL_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ],
     })
   }
 
