@@ -32,10 +32,10 @@ export function chooseEncoding(accept: string | string[] | undefined): Encoding 
   return wants('br') ? 'br' : wants('gzip') ? 'gzip' : undefined
 }
 
-// Browsers send a handful of distinct accept-encoding lines; each is read once.
+// Browsers send a handful of distinct accept-encoding lines; each is read once (kept answers, the app's files).
 const ACCEPT_LINES_KEPT = 64
 const chosen = new Map<string, Encoding | undefined>()
-function encodingFor(accept: string | string[] | undefined): Encoding | undefined {
+export function encodingFor(accept: string | string[] | undefined): Encoding | undefined {
   if (typeof accept !== 'string') return chooseEncoding(accept)
   if (chosen.has(accept)) return chosen.get(accept)
   const encoding = chooseEncoding(accept)

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
 import { answerNotFound } from './errors.ts'
-import { chooseEncoding, type Encoding } from './compress.ts'
+import { encodingFor, type Encoding } from './compress.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,6 +43,9 @@ interface Held {
 }
 
 const isAsset = (rel: string) => rel.startsWith(`assets${sep}`)
+// Hashed build assets never change under their name; everything else (page, service worker, manifest) is
+// checked each time.
+const cacheControl = (immutable: boolean) => (immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
 
 function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -95,10 +98,10 @@ function current(h: Held): boolean {
 }
 
 function answer(req: FastifyRequest, reply: FastifyReply, h: Held): FastifyReply {
-  const encoding = h.bodies.br || h.bodies.gzip ? chooseEncoding(req.headers['accept-encoding']) : undefined
+  const encoding = h.bodies.br || h.bodies.gzip ? encodingFor(req.headers['accept-encoding']) : undefined
   const chosen = (encoding && h.bodies[encoding]) || h.bodies.identity!
   reply.header('content-type', h.type)
-  reply.header('cache-control', h.immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+  reply.header('cache-control', cacheControl(h.immutable))
   reply.header('etag', chosen.etag)
   reply.header('last-modified', h.modified)
   if (h.bodies.br || h.bodies.gzip) reply.header('vary', 'accept-encoding')
@@ -162,10 +165,7 @@ export async function serveApp(app: FastifyInstance, root: string | undefined, s
       wildcard: true,
       // The build writes .br/.gz beside its files; send those to clients that accept them.
       preCompressed: true,
-      setHeaders: (reply, path) => {
-        // Hashed build assets never change; everything else (service worker, manifest) is checked each time.
-        reply.header('cache-control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControl(isAsset(relative(root, path)))),
     })
   })
 }
