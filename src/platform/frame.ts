@@ -7,3 +7,8 @@ export function nextFrame(): Promise<void> {
     else setTimeout(resolve, 16)
   })
 }
+
+/** Resolves in a task of its own once the next frame has been drawn. */
+export function afterPaint(): Promise<void> {
+  return nextFrame().then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+}
