@@ -40,16 +40,22 @@ const main = async (): Promise<number> => {
       const lhr = result?.lhr
       if (!lhr) throw new Error('lighthouse gave no result')
       if (process.env.LH_JSON) writeFileSync(process.env.LH_JSON.replace(/(\.json)?$/, `-${i + 1}.json`), JSON.stringify(lhr))
+      // A run Lighthouse could not measure scores 0; it says nothing about the page, so it is told and left out.
+      if (lhr.runtimeError || lhr.categories.performance?.score == null) {
+        console.log(`  run ${i + 1} not measured: ${lhr.runtimeError?.message ?? 'no performance score'}`)
+        continue
+      }
       runs.push({
         performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
         lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
         cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
       })
     }
+    if (runs.length < Math.ceil(RUNS / 2)) throw new Error(`only ${runs.length} of ${RUNS} runs were measured`)
     const perf = median(runs.map((r) => r.performance))
     const lcp = median(runs.map((r) => r.lcp))
     const cls = median(runs.map((r) => r.cls))
-    console.log(`lighthouse mobile, signed-in home, median of ${RUNS}`)
+    console.log(`lighthouse mobile, signed-in home, median of ${runs.length}`)
     console.log(`  performance ${perf} (budget ≥ ${BUDGET.performance})  runs: ${runs.map((r) => r.performance).join(', ')}`)
     console.log(`  LCP ${(lcp / 1000).toFixed(2)} s (budget ≤ ${BUDGET.lcpMs / 1000} s)`)
     console.log(`  CLS ${cls.toFixed(3)} (budget ≤ ${BUDGET.cls})`)
