@@ -1,13 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
 import contract from './plugins/contract.ts'
 import { registerCompression } from './plugins/compress.ts'
-import { readUpload, uploadMime, UPLOAD_MAX_BYTES, UPLOAD_NAME_RE, uploadDirOf } from './lib/uploads.ts'
+import { acceptUnreadMultipart, readUpload, uploadMime, UPLOAD_NAME_RE, uploadDirOf } from './lib/uploads.ts'
 import { withSandboxDefaults } from './providers/index.ts'
 import { buildRepositories } from './repositories/index.ts'
 import type { UploadAccess } from './repositories/uploads.ts'
@@ -54,7 +53,7 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   }
   await registerCompression(app)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
+  acceptUnreadMultipart(app)
 
   // Before the routes: it attaches each operation's declared schema as the route is added.
   await app.register(contract)

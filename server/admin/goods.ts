@@ -61,8 +61,12 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (id === undefined) throw new Refusal('商品不存在')
     return { id }
   })
+}
 
-  consoleOperation(app, ctx, ops.upload, async ({ raw, operator }) => {
+/** The catalogue's picture upload (see `fileRoutes`). */
+export function registerFiles(files: FastifyInstance, ctx: ServiceContext): void {
+  const repo = ctx.repos.consoleCatalogue
+  consoleOperation(files, ctx, ops.upload, async ({ raw, operator }) => {
     // Catalogue pictures are public and belong to no shopper, so they take no shopper's upload quota.
     const { clean, kind } = await readImage(raw)
     const path = newUploadPath(kind)

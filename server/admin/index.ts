@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
+import { fileRoutes } from '../lib/uploads.ts'
 import { ROLE_LABELS, adminOperations as ops } from '../../contract/admin.ts'
 import { AGREEMENTS } from '../../contract/agreements.ts'
 import { consoleOperation, sessionToken, setSessionCookie } from './http.ts'
@@ -51,6 +52,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServiceContext,
   merchants.register(app, ctx)
   merchants.registerShops(app, ctx)
   goods.register(app, ctx)
+  await fileRoutes(app, (files) => goods.registerFiles(files, ctx))
   overview.register(app, ctx)
   merchandising.register(app, ctx)
   merchandising.registerPlacement(app, ctx)

@@ -1,6 +1,7 @@
+import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext, ServiceOptions } from './context.ts'
 import { Refusal } from './envelope.ts'
 import { cleanImage, type ImageKind } from './images.ts'
@@ -26,6 +27,24 @@ export function sniffImage(b: Buffer): ImageKind | undefined {
   if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif'
   if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
   return undefined
+}
+
+/**
+ * Registers the routes that take a file, in a scope of their own: multipart's parser and its hooks (they
+ * clean up temporary files, and would run on every request of the service) are theirs alone. Elsewhere a
+ * multipart body is accepted and left unread (`acceptUnreadMultipart`), as it always was.
+ */
+export async function fileRoutes(app: FastifyInstance, register: (files: FastifyInstance) => void | Promise<void>): Promise<void> {
+  await app.register(async (files) => {
+    files.removeContentTypeParser('multipart/form-data')
+    await files.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
+    await register(files)
+  })
+}
+
+/** The service-wide stand-in for the multipart parser outside `fileRoutes`: no fields, body not read. */
+export function acceptUnreadMultipart(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 }
 
 export const uploadDirOf = (options: Pick<ServiceOptions, 'dataDir' | 'uploadDir'>) => options.uploadDir ?? join(options.dataDir, 'uploads')

@@ -31,13 +31,18 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 
-  it('lets only the app itself frame the chat and tracking pages', async () => {
+  it.each([
+    ['/sandbox/chat?accessId=5f3c2a9e-8b1d-4e7a-9c6f-2d4b8e1a7c30', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['/tracking?no=1', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['/tracking', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    // Only those pages: a longer name, or one only a query names, is framed by no one.
+    ['/trackings', "frame-ancestors 'none'", 'DENY'],
+    ['/api/home?next=/tracking', "frame-ancestors 'none'", 'DENY'],
+  ])('lets only the app itself frame the chat and tracking pages: %s', async (url, ancestors, frameOptions) => {
     const { app } = await buildTestService()
-    for (const url of ['/sandbox/chat?accessId=5f3c2a9e-8b1d-4e7a-9c6f-2d4b8e1a7c30', '/tracking?no=1']) {
-      const res = await app.inject({ method: 'GET', url })
-      expect([url, directive(String(res.headers['content-security-policy']), 'frame-ancestors')]).toEqual([url, "frame-ancestors 'self'"])
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
-    }
+    const res = await app.inject({ method: 'GET', url })
+    expect(directive(String(res.headers['content-security-policy']), 'frame-ancestors')).toBe(ancestors)
+    expect(res.headers['x-frame-options']).toBe(frameOptions)
   })
 
   it('keeps answers with personal data out of caches', async () => {

@@ -31,12 +31,24 @@ export function appOriginsFrom(env: Record<string, string | undefined>): AppOrig
   }
 }
 
+// Both tests below read the request's address as it came, query and all: this runs on every answer, and a
+// prefix ending in "/" matches the address exactly when it matches its path.
+
 // Pages made to be shown inside the app's web-page frame; everything else refuses every framer.
 const FRAMEABLE = ['/sandbox/chat', '/tracking']
-const isFrameable = (url: string) => FRAMEABLE.some((p) => url === p || url.startsWith(p + '?') || url.startsWith(p + '/'))
+function isFrameable(url: string): boolean {
+  for (const p of FRAMEABLE) {
+    if (url.startsWith(p) && (url.length === p.length || url[p.length] === '?' || url[p.length] === '/')) return true
+  }
+  return false
+}
 
 // Answers that may carry personal data must not sit in a shared or disk cache.
 const PRIVATE_PREFIXES = ['/api/', '/shop/', '/sandbox/']
+function isPrivate(url: string): boolean {
+  for (const p of PRIVATE_PREFIXES) if (url.startsWith(p)) return true
+  return false
+}
 
 /** The headers helmet sets, recorded once: they are the same for every answer, and helmet's own per-request work costs under load. */
 function recordedHeaders(setHeaders: ReturnType<typeof helmet>): Record<string, string> {
@@ -89,14 +101,13 @@ export function installHeaders(app: FastifyInstance, origins: AppOrigins): void 
   })
 
   app.addHook('onSend', (req, reply, payload, done) => {
-    const path = req.url.split('?')[0]
-    if (isFrameable(path)) {
+    if (isFrameable(req.url)) {
       // The page may bring its own policy; either way only the app's origin may frame it.
       const csp = String(reply.getHeader('content-security-policy') ?? '').replace(/;?\s*frame-ancestors [^;]*/, '')
       reply.header('content-security-policy', `${csp}; frame-ancestors 'self'`)
       reply.header('x-frame-options', 'SAMEORIGIN')
     }
-    if (PRIVATE_PREFIXES.some((p) => path.startsWith(p)) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    if (isPrivate(req.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     done(null, payload)
   })
 }

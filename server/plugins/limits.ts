@@ -1,6 +1,6 @@
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { type Kysely, sql } from 'kysely'
 import { fail, Refusal } from '../lib/envelope.ts'
 
@@ -219,22 +219,35 @@ export async function installLimits(app: FastifyInstance, options: LimitOptions 
   }
 
   // Each route's guard, as the route names it the first time it checks; from then on its requests are
-  // checked by address on arrival.
-  const guardOf = new Map<string, GuardName>()
+  // checked by address on arrival. The slot is the route's own, so that an unguarded request (nearly all of
+  // them) costs one call and no lookup.
+  const guardOf = new Map<string, { guard?: GuardName }>()
   const turn = turns()
-  app.addHook('onRequest', async (req, reply) => {
-    const guard = guardOf.get(req.routeOptions.url ?? '')
-    if (!guard) return
+  const onArrival = async (guard: GuardName, req: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     const peek = await checks.get(`${guard}:address`)!(req, { increment: false })
     if (!peek.isAllowed && peek.isExceeded) {
       await heldBack()
-      return reply.send(fail(BY_ADDRESS))
+      reply.send(fail(BY_ADDRESS))
+      return true
     }
     await turn()
+    return false
+  }
+  app.addHook('onRoute', (route) => {
+    let slot = guardOf.get(route.url)
+    if (!slot) guardOf.set(route.url, (slot = {}))
+    const known = slot
+    const check: onRequestHookHandler = (req, reply, done) => {
+      const { guard } = known
+      if (guard === undefined) return done()
+      onArrival(guard, req, reply).then((answered) => answered || done(), done)
+    }
+    route.onRequest = [...(route.onRequest ? [route.onRequest].flat() : []), check]
   })
 
   return async (guard, req, account) => {
-    if (req.routeOptions.url && !guardOf.has(req.routeOptions.url)) guardOf.set(req.routeOptions.url, guard)
+    const slot = guardOf.get(req.routeOptions.url ?? '')
+    if (slot && !slot.guard) slot.guard = guard
     const address = checks.get(`${guard}:address`)!
     const byAddress = await address(req)
     if (!byAddress.isAllowed && byAddress.isExceeded) return refuse(BY_ADDRESS)

@@ -2,6 +2,7 @@
 // console registers its own (server/admin/).
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../lib/context.ts'
+import { fileRoutes } from '../lib/uploads.ts'
 import * as account from './account.ts'
 import * as profile from './profile.ts'
 import * as user from './user.ts'
@@ -27,6 +28,8 @@ import * as dev from '../sandbox/dev.ts'
 
 interface RouteModule {
   register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>
+  /** The module's routes that take a file (see `fileRoutes`). */
+  registerFiles?(files: FastifyInstance, ctx: ServiceContext): void
 }
 
 export const ROUTES: readonly RouteModule[] = [account, profile, user, catalogue, shops, mine, coupons, content, cart, checkout, orders, reviews, merchant, geo, notify, tracking, chatAddress]
@@ -36,5 +39,8 @@ export const SANDBOX_ROUTES: readonly RouteModule[] = [sms, signin, chat, pay, d
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   for (const m of ROUTES) await m.register(app, ctx)
+  await fileRoutes(app, (files) => {
+    for (const m of ROUTES) m.registerFiles?.(files, ctx)
+  })
   if (ctx.options.sandbox) for (const m of SANDBOX_ROUTES) await m.register(app, ctx)
 }

@@ -20,7 +20,7 @@ const PNG = Buffer.from(
   'base64',
 )
 
-function upload(app: FastifyInstance, token: string, file: Buffer, filename: string, mime: string) {
+function upload(app: FastifyInstance, token: string, file: Buffer, filename: string, mime: string, url = '/api/post') {
   const boundary = '----kestrova' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nimage\r\n`),
@@ -29,7 +29,7 @@ function upload(app: FastifyInstance, token: string, file: Buffer, filename: str
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return app
-    .inject({ method: 'POST', url: '/api/post', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload })
+    .inject({ method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token }, payload })
     .then((r) => r.json() as { code: number; message: string; data: string })
 }
 
@@ -111,6 +111,14 @@ describeEngines('uploads', (engine) => {
   it('needs a signed-in user', async () => {
     const { app } = await serviceOn(engine)
     expect((await upload(app, '', PNG, 'a.png', 'image/png')).code).toBe(401)
+  })
+
+  it('keeps no file sent to an operation that takes none, and answers it as an empty form', async () => {
+    const { app, ctx, store } = await serviceOn(engine)
+    const token = await signUp(app)
+    expect((await upload(app, token, PNG, 'a.png', 'image/png', '/api/index')).code).toBe(0)
+    expect(await uploadCount(store)).toBe(0)
+    expect(readdirSync(join(ctx.options.dataDir, 'uploads'))).toEqual([])
   })
 }, { needs: ['service', 'accounts'] })
 

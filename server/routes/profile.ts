@@ -39,10 +39,12 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ok('', '修改成功')
   })
 
-  operation(app, ctx, 'POST', '/api/post', 'user', async ({ user, raw }) => ok(await storeUpload(ctx, raw, (user as UserRow).id), '上传成功'))
-
   operation(app, ctx, 'POST', '/api/logout', 'user', async ({ user }) => {
     await ctx.repos.accounts.cancel((user as UserRow).id)
     return ok('', '账号已注销')
   })
+}
+
+export function registerFiles(files: FastifyInstance, ctx: ServiceContext): void {
+  operation(files, ctx, 'POST', '/api/post', 'user', async ({ user, raw }) => ok(await storeUpload(ctx, raw, (user as UserRow).id), '上传成功'))
 }
