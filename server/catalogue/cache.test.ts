@@ -44,6 +44,20 @@ describe('kept catalogue answers', () => {
     expect(state.reads).toBe(3)
   })
 
+  it('answer a kept value at once, with nothing to wait for, until a write or the next turn', async () => {
+    const state = { version: 1, writes: 0 }
+    const cache = catalogueCache(async () => state.version, () => state.writes)
+    const make = async () => 'kept'
+    expect(await cache.get('a', make)).toBe('kept')
+    expect(cache.get('a', make)).toBe('kept')
+    // Not yet made, or the catalogue possibly moved: asked for again.
+    expect(cache.get('b', make)).toBeInstanceOf(Promise)
+    state.writes++
+    expect(cache.get('a', make)).toBeInstanceOf(Promise)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(cache.get('a', make)).toBeInstanceOf(Promise)
+  })
+
   it.each([
     ['a select', false, (q: Queryable) => all(q, sql`select version from catalogue_version`)],
     ['an update', true, (q: Queryable) => run(q, sql`update catalogue_version set version = version + 1`)],

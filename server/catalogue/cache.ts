@@ -8,10 +8,18 @@ import { ok } from '../lib/envelope.ts'
 export const KEPT_ANSWERS = 2000
 
 export interface CatalogueCache {
-  /** The kept value under `key`, made by `make` when there is none for the current catalogue. */
-  get<T>(key: string, make: () => Promise<T>): Promise<T>
+  /**
+   * The kept value under `key`, made by `make` when there is none for the current catalogue. A value kept
+   * and a version already read this turn are answered as they are, with no promise to wait for.
+   */
+  get<T>(key: string, make: () => Promise<T>): T | Promise<T>
   /** The finished answer `ok(payload)` under `key`, serialised and compressed once for every shopper. */
-  answer(key: string, payload: () => Promise<unknown>): Promise<KeptAnswer>
+  answer(key: string, payload: () => Promise<unknown>): KeptAnswer | Promise<KeptAnswer>
+}
+
+/** `then(value)`, at once when the value is there already. */
+export function andThen<T, U>(value: T | Promise<T>, then: (v: T) => U | Promise<U>): U | Promise<U> {
+  return value instanceof Promise ? value.then(then) : then(value)
 }
 
 /** The finished answer for the payload; kept answers are made this way. */
@@ -32,40 +40,67 @@ export function latest<K, V>(make: (key: K) => V): (key: K) => V {
  * until this process writes. Otherwise requests share the read only while it is under way.
  */
 export function catalogueCache(version: () => Promise<number | undefined>, writes?: () => number): CatalogueCache {
-  let kept = new Map<string, Promise<unknown>>()
+  interface Kept {
+    made: Promise<unknown>
+    done: boolean
+    value?: unknown
+  }
+  let kept = new Map<string, Kept>()
   let seen: number | undefined | null = null
   // Requests arriving while the version is being read share that read: under load one query serves many.
   let reading: Promise<number | undefined> | undefined
-  let read: { writes: number; version: Promise<number | undefined> } | undefined
+  interface Read {
+    writes: number
+    version: Promise<number | undefined>
+    done: boolean
+    value?: number
+  }
+  let read: Read | undefined
   const forget = () => (read = undefined)
   const current = (): Promise<number | undefined> => {
     if (!writes) return (reading ??= version().finally(() => (reading = undefined)))
     const count = writes()
     if (read?.writes === count) return read.version
     if (!read) setImmediate(forget)
-    read = { writes: count, version: version() }
-    return read.version
+    const r: Read = (read = { writes: count, version: version(), done: false })
+    r.version.then(
+      (v) => {
+        r.done = true
+        r.value = v
+      },
+      () => undefined,
+    )
+    return r.version
+  }
+  const lookup = <T>(now: number | undefined, key: string, make: () => Promise<T>): T | Promise<T> => {
+    // A fresh map rather than a cleared one: an answer still being made for the old version lands in the
+    // old map, never under the new version.
+    if (now !== seen) {
+      kept = new Map()
+      seen = now
+    }
+    const answers = kept
+    const hit = answers.get(key)
+    if (hit) return (hit.done ? hit.value : hit.made) as T | Promise<T>
+    // Shoppers asking at once wait for the one answer being made.
+    const entry: Kept = { made: make(), done: false }
+    if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value as string)
+    answers.set(key, entry)
+    entry.made.then(
+      (v) => {
+        entry.done = true
+        entry.value = v
+      },
+      () => {
+        if (answers.get(key) === entry) answers.delete(key)
+      },
+    )
+    return entry.made as Promise<T>
   }
   const cache: CatalogueCache = {
-    async get<T>(key: string, make: () => Promise<T>): Promise<T> {
-      const now = await current()
-      // A fresh map rather than a cleared one: an answer still being made for the old version lands in the
-      // old map, never under the new version.
-      if (now !== seen) {
-        kept = new Map()
-        seen = now
-      }
-      const answers = kept
-      const hit = answers.get(key)
-      if (hit) return hit as Promise<T>
-      // Shoppers asking at once wait for the one answer being made.
-      const answer = make()
-      if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value as string)
-      answers.set(key, answer)
-      answer.catch(() => {
-        if (answers.get(key) === answer) answers.delete(key)
-      })
-      return answer
+    get<T>(key: string, make: () => Promise<T>): T | Promise<T> {
+      if (writes && read?.done && read.writes === writes()) return lookup(read.value, key, make)
+      return current().then((now) => lookup(now, key, make))
     },
     answer: (key, payload) => cache.get(key, async () => keptAnswer(await payload())),
   }

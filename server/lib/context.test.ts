@@ -5,6 +5,7 @@ import { openDatabase } from '../db/open.ts'
 import { sqliteStore } from '../db/store.ts'
 import { run, sql } from '../db/query.ts'
 import { buildRepositories } from '../repositories/index.ts'
+import { KeptAnswer } from '../plugins/compress.ts'
 import { FIELD_MAX, operation, ok, Refusal, type ServiceContext } from './context.ts'
 
 async function probe() {
@@ -22,20 +23,46 @@ async function probe() {
   operation(app, ctx, 'POST', '/api/crash', 'none', () => {
     throw new Error('SQLITE_CONSTRAINT: secret detail')
   })
+  // The same, from handlers that wait for something first.
+  operation(app, ctx, 'POST', '/api/refuse-later', 'none', async () => {
+    await Promise.resolve()
+    throw new Refusal('库存不足')
+  })
+  operation(app, ctx, 'POST', '/api/crash-later', 'none', async () => {
+    await Promise.resolve()
+    throw new Error('SQLITE_CONSTRAINT: secret detail')
+  })
+  const kept = new KeptAnswer(ok({ kept: true }))
+  operation(app, ctx, 'POST', '/api/kept', 'optional', () => kept, { kept: true })
+  operation(app, ctx, 'POST', '/api/kept-later', 'optional', async () => kept, { kept: true })
   await run(store.db, sql`insert into users (id, phone, invite_code, created_at) values (1, '13800000001', '100001', 0)`)
   const form = (payload: string, token = '') => ({ headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload })
   return { app, repos, form, token: await repos.sessions.issue(1, 1_800_000_000) }
 }
 
 describe('operation envelope', () => {
-  it('answers HTTP 200 with {code, message, data}; refusals and crashes keep the envelope and hide details', async () => {
+  it.each(['', '-later'])('answers HTTP 200 with {code, message, data}; refusals and crashes keep the envelope and hide details (%s)', async (later) => {
     const { app, form } = await probe()
-    const refused = await app.inject({ method: 'POST', url: '/api/refuse', ...form('') })
+    const refused = await app.inject({ method: 'POST', url: `/api/refuse${later}`, ...form('') })
     expect([refused.statusCode, refused.json()]).toEqual([200, { code: 1, message: '库存不足', data: '' }])
-    const crashed = await app.inject({ method: 'POST', url: '/api/crash', ...form('') })
+    const crashed = await app.inject({ method: 'POST', url: `/api/crash${later}`, ...form('') })
     expect(crashed.statusCode).toBe(200)
-    expect(crashed.json().code).toBe(1)
+    expect(crashed.json()).toEqual({ code: 1, message: '服务繁忙，请稍后再试', data: '' })
     expect(crashed.body).not.toContain('SQLITE')
+  })
+
+  it.each(['', '-later'])('sends a kept answer as it was kept, signed in or not (%s)', async (later) => {
+    const { app, form, token } = await probe()
+    for (const who of ['', token]) {
+      const res = await app.inject({ method: 'POST', url: `/api/kept${later}`, ...form('', who) })
+      expect([res.statusCode, res.headers['cache-control'], res.json()]).toEqual([200, 'no-store', { code: 0, message: '操作成功', data: { kept: true } }])
+    }
+  })
+
+  it('answers a failed session lookup as a busy service, never as signed out', async () => {
+    const { app, repos, form, token } = await probe()
+    repos.sessions.userForToken = () => Promise.reject(new Error('ECONNRESET'))
+    expect((await app.inject({ method: 'POST', url: '/api/mine', ...form('', token) })).json()).toEqual({ code: 1, message: '服务繁忙，请稍后再试', data: '' })
   })
 
   it('keeps bracketed field names as flat keys', async () => {

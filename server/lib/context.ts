@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type Envelope, Refusal, expired, fail, ok } from './envelope.ts'
 import type { SessionPolicy, UserRow } from './auth.ts'
 import type { Store } from '../db/store.ts'
@@ -116,30 +116,55 @@ function fieldsOf(req: FastifyRequest): Fields {
  * any other error is logged and answered with a generic refusal, never a stack trace. `kept`: its answers
  * are kept answers, which come compressed already (its refusals are too short to compress), so the
  * compression plugin's hooks are left off it.
+ *
+ * Nothing here waits unless it must: a caller without a token whose answer is kept already is answered in
+ * the same call, which under load is a good share of each request's time.
  */
 export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'POST' | 'GET', path: string, auth: Auth, handler: OpHandler, options: { kept?: boolean } = {}): void {
+  const failed = (raw: FastifyRequest, e: unknown): Envelope => {
+    if (e instanceof Refusal) return { code: e.code, message: e.message, data: '' }
+    raw.log.error(e)
+    return fail('服务繁忙，请稍后再试')
+  }
+  // After a kept answer is sent there is nothing left to return.
+  const sent = (raw: FastifyRequest, reply: FastifyReply, answer: Envelope | KeptAnswer): Envelope | undefined => {
+    if (!(answer instanceof KeptAnswer)) return answer
+    try {
+      sendKept(raw, reply, answer)
+      return undefined
+    } catch (e) {
+      return failed(raw, e)
+    }
+  }
+  const answer = (raw: FastifyRequest, reply: FastifyReply, user: UserRow | undefined): Envelope | undefined | Promise<Envelope | undefined> => {
+    try {
+      // Set by the contract plugin when a field breaks its declaration; the message names the field.
+      if (raw.validationError) return fail(raw.validationError.message)
+      const result = handler({ fields: fieldsOf(raw), user, raw })
+      if (!(result instanceof Promise)) return sent(raw, reply, result)
+      return result.then(
+        (r) => sent(raw, reply, r),
+        (e: unknown) => failed(raw, e),
+      )
+    } catch (e) {
+      return failed(raw, e)
+    }
+  }
   app.route({
     method,
     url: path,
     ...(options.kept ? { compress: false } : {}),
-    handler: async (raw, reply) => {
+    handler: (raw, reply) => {
       reply.header('cache-control', 'no-store')
+      const token = auth === 'none' ? '' : String(raw.headers.token ?? '')
+      if (!token) return auth === 'user' ? expired() : answer(raw, reply, undefined)
       try {
-        let user: UserRow | undefined
-        if (auth !== 'none') {
-          const token = String(raw.headers.token ?? '')
-          user = token ? await ctx.repos.sessions.userForToken(token, ctx.now()) : undefined
-          if (auth === 'user' && !user) return expired()
-        }
-        // Set by the contract plugin when a field breaks its declaration; the message names the field.
-        if (raw.validationError) return fail(raw.validationError.message)
-        const fields = fieldsOf(raw)
-        const answer = await handler({ fields, user, raw })
-        return answer instanceof KeptAnswer ? sendKept(raw, reply, answer) : answer
+        return ctx.repos.sessions.userForToken(token, ctx.now()).then(
+          (user) => (auth === 'user' && !user ? expired() : answer(raw, reply, user)),
+          (e: unknown) => failed(raw, e),
+        )
       } catch (e) {
-        if (e instanceof Refusal) return { code: e.code, message: e.message, data: '' }
-        raw.log.error(e)
-        return fail('服务繁忙，请稍后再试')
+        return failed(raw, e)
       }
     },
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { type ServiceContext, Refusal, ok, operation, ownValue } from '../lib/context.ts'
 import { KEYWORD_MAX, boundOf, idOf, likePattern, originOf, pageOf, toCards } from '../catalogue/cards.ts'
 import { writesThrough } from '../db/query.ts'
-import { catalogueCache, keptAnswer, latest } from '../catalogue/cache.ts'
+import { andThen, catalogueCache, keptAnswer, latest } from '../catalogue/cache.ts'
 import { flashSlot } from '../catalogue/flash.ts'
 import { PAGE_SIZE, type GoodsDetailRow, type GoodsOrder, type ListedGoods } from '../repositories/catalogue.ts'
 import { commentRecords } from '../catalogue/reviews.ts'
@@ -25,28 +25,28 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   const kept = { kept: true }
 
-  operation(app, ctx, 'POST', '/api/home', 'optional', async ({ raw }) => {
+  operation(app, ctx, 'POST', '/api/home', 'optional', ({ raw }) => {
     const slot = flashSlot(ctx.now())
     // The countdown is the only part that moves by itself: the blocks are kept per flash-sale slot, and
     // the finished answer for the current second of its countdown.
     const origin = originOf(raw)
-    const home = await cache.get(`home ${slot.H} ${origin}`, async () => {
+    const home = cache.get(`home ${slot.H} ${origin}`, async () => {
       const thumb = await catalogue.banners()
       const kill = toCards(origin, await catalogue.flashSale(slot.H, 1))
       const special = { list: toCards(origin, await catalogue.specials(1)) }
       return latest((diff: number) => keptAnswer({ thumb, kill: { H: slot.H, diff, list: kill }, special, switch: 1 }))
     })
-    return home(slot.diff)
+    return andThen(home, (answer) => answer(slot.diff))
   }, kept)
 
-  operation(app, ctx, 'POST', '/api/getrecgoods', 'optional', async ({ fields, raw }) => {
+  operation(app, ctx, 'POST', '/api/getrecgoods', 'optional', ({ fields, raw }) => {
     const page = pageOf(fields.page)
     return cards(`rec ${page}`, originOf(raw), () => catalogue.recommended(page), (rec) => ({ rec }))
   }, kept)
 
   operation(app, ctx, 'POST', '/api/cate', 'optional', () => cache.answer('cate', () => catalogue.categories()), kept)
 
-  operation(app, ctx, 'POST', '/api/speciallist', 'optional', async ({ fields, raw }) => {
+  operation(app, ctx, 'POST', '/api/speciallist', 'optional', ({ fields, raw }) => {
     const page = pageOf(fields.page)
     const type = (fields.type ?? '').trim()
     if (type !== '0' && type !== '1') throw new Refusal('没有这个专区')
@@ -64,15 +64,16 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(await catalogue.keywords(user!.id, HISTORY_SIZE), '')
   })
 
-  /** The trimmed search term; a signed-in shopper's is kept in their history. */
-  const keywordOf = async (name: string | undefined, userId: number | undefined): Promise<string> => {
-    const keyword = (name ?? '').trim().slice(0, KEYWORD_MAX)
+  /** The trimmed search term. */
+  const keywordOf = (name: string | undefined) => (name ?? '').trim().slice(0, KEYWORD_MAX)
+  /** The term, once kept in a signed-in shopper's history. */
+  const remembered = async (keyword: string, userId: number | undefined): Promise<string> => {
     if (keyword && userId !== undefined) await catalogue.rememberKeyword(userId, keyword, ctx.now(), HISTORY_SIZE)
     return keyword
   }
 
-  operation(app, ctx, 'POST', '/api/goodslist', 'optional', async ({ fields, user, raw }) => {
-    const keyword = await keywordOf(fields.name, user?.id)
+  operation(app, ctx, 'POST', '/api/goodslist', 'optional', ({ fields, user, raw }) => {
+    const keyword = keywordOf(fields.name)
     // A category filter that is not an id, or a bound that is not a number, is left out rather than matching nothing.
     const query = {
       page: pageOf(fields.page),
@@ -84,12 +85,13 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       name: keyword ? likePattern(keyword) : undefined,
       order: ownValue(RESULT_ORDERS, (fields.type ?? '').trim()) ?? 'catalogue',
     }
-    return cards(`goods ${JSON.stringify(query)}`, originOf(raw), () => catalogue.search(query))
+    const found = () => cards(`goods ${JSON.stringify(query)}`, originOf(raw), () => catalogue.search(query))
+    return keyword && user ? remembered(keyword, user.id).then(found) : found()
   }, kept)
 
   operation(app, ctx, 'POST', '/api/storelist', 'optional', async ({ fields, user, raw }) => {
     const page = pageOf(fields.page)
-    const keyword = await keywordOf(fields.name, user?.id)
+    const keyword = await remembered(keywordOf(fields.name), user?.id)
     // A shop is found by its name or by the goods it sells.
     const found = await shops.find(keyword ? likePattern(keyword) : undefined, PAGE_SIZE, (page - 1) * PAGE_SIZE)
     const origin = originOf(raw)
