@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext, ServiceOptions } from './lib/context.ts'
 import contract from './plugins/contract.ts'
 import { registerCompression } from './plugins/compress.ts'
+import { installForms } from './plugins/forms.ts'
 import { acceptUnreadMultipart, readUpload, uploadMime, UPLOAD_NAME_RE, uploadDirOf } from './lib/uploads.ts'
 import { withSandboxDefaults } from './providers/index.ts'
 import { buildRepositories } from './repositories/index.ts'
@@ -52,7 +52,7 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
     limit: await installLimits(app, { rates: options.limits, refusalDelayMs: options.refusalDelayMs, store: store.dialect === 'postgres' ? databaseCounters(store.db) : undefined }),
   }
   await registerCompression(app)
-  await app.register(formbody)
+  installForms(app)
   acceptUnreadMultipart(app)
 
   // Before the routes: it attaches each operation's declared schema as the route is added.

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
-import formbody from '@fastify/formbody'
 import { openDatabase } from '../db/open.ts'
 import { sqliteStore } from '../db/store.ts'
 import { run, sql } from '../db/query.ts'
 import { buildRepositories } from '../repositories/index.ts'
 import { KeptAnswer } from '../plugins/compress.ts'
+import { installForms } from '../plugins/forms.ts'
 import { FIELD_MAX, operation, ok, Refusal, type ServiceContext } from './context.ts'
 
 async function probe() {
@@ -13,7 +13,7 @@ async function probe() {
   const repos = buildRepositories(store)
   const ctx = { store, repos, options: {}, now: () => 1_800_000_000 } as unknown as ServiceContext
   const app = Fastify()
-  await app.register(formbody)
+  installForms(app)
   operation(app, ctx, 'POST', '/api/echo', 'none', ({ fields }) => ok(fields))
   operation(app, ctx, 'POST', '/api/mine', 'user', ({ user }) => ok({ id: user?.id }))
   operation(app, ctx, 'GET', '/api/peek', 'optional', ({ fields, user }) => ok({ fields, id: user?.id ?? null }))

@@ -87,13 +87,18 @@ export const FIELD_MAX = 4000
 // eslint-disable-next-line no-control-regex -- finding control characters is this pattern's whole job
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
+// A record whose prototype has none itself: made as quickly as a plain object, where one made with
+// Object.create(null) starts out as a slow dictionary.
+const NoPrototype = function () {} as unknown as new () => Fields
+NoPrototype.prototype = Object.create(null) as Fields
+
 /**
  * Form fields as flat text keys (`data[0]` stays one key); arrays collapse to their last value. The record
- * has no prototype, so a key such as `__proto__` or `constructor` is just an unknown field.
+ * inherits nothing, so a key such as `__proto__` or `constructor` is just an unknown field.
  */
 function fieldsOf(req: FastifyRequest): Fields {
   const src = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
-  const out: Fields = Object.create(null) as Fields
+  const out = new NoPrototype()
   if (!src || typeof src !== 'object') return out
   // One pass over the fields: this runs on every request.
   let tooLong = false

@@ -10,6 +10,8 @@ import type { CommentRecord } from '../../contract/records.ts'
 
 const HISTORY_SIZE = 10
 
+const listOf = (found: unknown) => ({ list: found })
+
 /** Sort orders of the mall's results: "" none, 0 overall, 1 sales high to low, 2 sales low to high. */
 const RESULT_ORDERS: Record<string, GoodsOrder> = { '': 'catalogue', '0': 'overall', '1': 'salesDesc', '2': 'salesAsc' }
 
@@ -52,8 +54,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (type !== '0' && type !== '1') throw new Refusal('没有这个专区')
     const slot = flashSlot(ctx.now()).H
     const origin = originOf(raw)
-    const list = (found: unknown) => ({ list: found })
-    return type === '1' ? cards(`flash ${slot} ${page}`, origin, () => catalogue.flashSale(slot, page), list) : cards(`specials ${page}`, origin, () => catalogue.specials(page), list)
+    return type === '1' ? cards(`flash ${slot} ${page}`, origin, () => catalogue.flashSale(slot, page), listOf) : cards(`specials ${page}`, origin, () => catalogue.specials(page), listOf)
   }, kept)
 
   operation(app, ctx, 'POST', '/api/search', 'user', async ({ fields, user }) => {
@@ -85,8 +86,12 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       name: keyword ? likePattern(keyword) : undefined,
       order: ownValue(RESULT_ORDERS, (fields.type ?? '').trim()) ?? 'catalogue',
     }
-    const found = () => cards(`goods ${JSON.stringify(query)}`, originOf(raw), () => catalogue.search(query))
-    return keyword && user ? remembered(keyword, user.id).then(found) : found()
+    const origin = originOf(raw)
+    // Only the term may hold spaces, and it goes last: no two queries share a key.
+    const key = `goods ${query.page} ${query.one_category} ${query.two_category} ${query.category_id} ${query.startPrice} ${query.endPrice} ${query.order} ${query.name}`
+    // No closure of a name of its own: the build keeps function names, which costs each one a definition.
+    if (keyword && user) return remembered(keyword, user.id).then(() => cards(key, origin, () => catalogue.search(query)))
+    return cards(key, origin, () => catalogue.search(query))
   }, kept)
 
   operation(app, ctx, 'POST', '/api/storelist', 'optional', async ({ fields, user, raw }) => {
