@@ -41,12 +41,13 @@ const main = async (): Promise<number> => {
       if (!lhr) throw new Error('lighthouse gave no result')
       if (process.env.LH_JSON) writeFileSync(process.env.LH_JSON.replace(/(\.json)?$/, `-${i + 1}.json`), JSON.stringify(lhr))
       // A run Lighthouse could not measure scores 0; it says nothing about the page, so it is told and left out.
-      if (lhr.runtimeError || lhr.categories.performance?.score == null) {
+      const score = lhr.categories.performance?.score
+      if (lhr.runtimeError || score == null) {
         console.log(`  run ${i + 1} not measured: ${lhr.runtimeError?.message ?? 'no performance score'}`)
         continue
       }
       runs.push({
-        performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        performance: Math.round(score * 100),
         lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
         cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
       })
