@@ -1,14 +1,97 @@
-// The operations' form bodies. Read as one string: a short form arrives in one piece, and reading it as bytes
-// first copied it once more only to turn it into text.
+// The operations' form bodies. A phone's short form nearly always comes in the same read as its headers, but
+// Fastify asks for the body while Node's HTTP parser is still on the headers; one microtask later the parser
+// has pushed the whole body into the request's buffer, and it is taken in one read, without the stream's
+// events and ticks (a tenth of a catalogue request's time under load). A body still on its way, chunked, or
+// decompressed on the way is read as it comes, with the limits and errors Fastify's own reader gives.
 import { parse } from 'fast-querystring'
-import type { FastifyInstance } from 'fastify'
+import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { Readable } from 'node:stream'
 
-export function installForms(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, parse(body as string))
-    } catch (e) {
-      done(e as Error)
-    }
+type Done = (err: Error | null, body?: unknown) => void
+
+// Bodies taken off a request before Fastify asked for them (`readAhead`).
+const taken = new WeakMap<IncomingMessage, Buffer>()
+
+/**
+ * The body of a short form, once it is all in (a microtask after the request's headers), or undefined when it
+ * is not (still arriving, chunked, compressed): the parser then reads it as it comes. A body handed over here
+ * is the one the form parser gives the operation.
+ */
+export function readAhead(raw: IncomingMessage, then: (body: Buffer | undefined) => void): void {
+  const declared = raw.headers['content-length']
+  // Without a length and unchunked, a request has no body.
+  const length = declared !== undefined ? Number(declared) : raw.headers['transfer-encoding'] === undefined ? 0 : Number.NaN
+  if (length === 0 && raw.headers['content-encoding'] === undefined) return then(EMPTY)
+  if (!(length > 0 && length <= READ_AHEAD_MAX) || raw.headers['content-encoding'] !== undefined) return then(undefined)
+  queueMicrotask(() => {
+    if (raw.readableLength !== length) return then(undefined)
+    const body = raw.read() as Buffer
+    taken.set(raw, body)
+    then(body)
   })
+}
+const EMPTY = Buffer.alloc(0)
+// What one read off the socket brings at most; a larger body is never all in yet.
+const READ_AHEAD_MAX = 64 * 1024
+
+// A client can send a body one byte per chunk; joining the pieces as they pile up keeps what a pending body
+// holds proportional to its size.
+const MAX_PIECES = 256
+
+export function installForms(app: FastifyInstance, limit = app.initialConfig.bodyLimit ?? 1024 * 1024): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', (req: FastifyRequest, payload: IncomingMessage, done: Done) => {
+    const declared = req.headers['content-length']
+    const length = declared === undefined ? Number.NaN : Number(declared)
+    if (length > limit) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE())
+    const early = taken.get(req.raw)
+    if (early) return parsed(early, done)
+    // A decompressing stream stands in for the request when the body came compressed.
+    if (payload !== req.raw) return readAsItComes(payload, length, limit, done)
+    readAhead(req.raw, (body) => (body ? parsed(body, done) : readAsItComes(payload, length, limit, done)))
+  })
+}
+
+function parsed(body: Buffer | undefined, done: Done): void {
+  let fields: unknown
+  try {
+    fields = parse(body ? body.toString('utf8') : '')
+  } catch (e) {
+    return done(e as Error)
+  }
+  done(null, fields)
+}
+
+function readAsItComes(payload: Readable & { receivedEncodedLength?: number }, length: number, limit: number, done: Done): void {
+  let pieces: Buffer[] = []
+  let received = 0
+  const stop = () => {
+    payload.removeListener('data', onData)
+    payload.removeListener('end', onEnd)
+    payload.removeListener('error', onEnd)
+  }
+  const onData = (chunk: Buffer | string) => {
+    const piece = typeof chunk === 'string' ? Buffer.from(chunk) : chunk
+    received += piece.length
+    // Counted as received and as sent, so a small compressed body cannot unpack past the limit.
+    if (received > limit || (payload.receivedEncodedLength ?? 0) > limit) {
+      stop()
+      return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE())
+    }
+    pieces.push(piece)
+    if (pieces.length >= MAX_PIECES) pieces = [Buffer.concat(pieces)]
+  }
+  const onEnd = (err?: Error & { statusCode?: number }) => {
+    stop()
+    if (err) {
+      if (!(typeof err.statusCode === 'number' && err.statusCode >= 400)) err.statusCode = 400
+      return done(err)
+    }
+    if (!Number.isNaN(length) && (payload.receivedEncodedLength || received) !== length) return done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH())
+    parsed(Buffer.concat(pieces, received), done)
+  }
+  payload.on('data', onData)
+  payload.on('end', onEnd)
+  payload.on('error', onEnd)
+  payload.resume()
 }
