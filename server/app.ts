@@ -15,6 +15,7 @@ import { answerNotFound, clientErrorHandler, installErrors } from './plugins/err
 import { appOriginsFrom, installHeaders } from './plugins/headers.ts'
 import { databaseCounters, installLimits } from './plugins/limits.ts'
 import { installHealth } from './plugins/health.ts'
+import { answerRepeats } from './plugins/repeats.ts'
 import { serveApp } from './plugins/static.ts'
 import { registerConsole } from './admin/index.ts'
 
@@ -39,6 +40,13 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
   installHeaders(app, options.appOrigins ?? appOriginsFrom({}))
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
   const { store } = options
+  const repeats = answerRepeats(now)
+  repeats.install(app.server)
+  // A closing service answers 503 from the framework; nothing is replayed past that.
+  app.addHook('preClose', (done) => {
+    repeats.stop()
+    done()
+  })
   const repos = buildRepositories(store, { sessions: options.sessions })
   app.decorate('store', store)
   app.decorate('repos', repos)
@@ -49,6 +57,7 @@ export async function buildService(options: ServiceOptions): Promise<{ app: Fast
     providers: withSandboxDefaults(options.providers ?? {}, { repos, now, sandbox: options.sandbox, payKey: options.payKey }),
     now,
     // Several instances share one PostgreSQL database, so they share the counters there too.
+    repeats,
     limit: await installLimits(app, { rates: options.limits, refusalDelayMs: options.refusalDelayMs, store: store.dialect === 'postgres' ? databaseCounters(store.db) : undefined }),
   }
   await registerCompression(app)

@@ -15,6 +15,11 @@ export interface CatalogueCache {
   get<T>(key: string, make: () => Promise<T>): T | Promise<T>
   /** The finished answer `ok(payload)` under `key`, serialised and compressed once for every shopper. */
   answer(key: string, payload: () => Promise<unknown>): KeptAnswer | Promise<KeptAnswer>
+  /**
+   * The kept answers' generation, the same object for as long as the catalogue stays as it is, while that is
+   * known without waiting (as `get` answers at once); undefined otherwise.
+   */
+  generation(): object | undefined
 }
 
 /** `then(value)`, at once when the value is there already. */
@@ -103,6 +108,7 @@ export function catalogueCache(version: () => Promise<number | undefined>, write
       return current().then((now) => lookup(now, key, make))
     },
     answer: (key, payload) => cache.get(key, async () => keptAnswer(await payload())),
+    generation: () => (writes && read?.done && read.writes === writes() && read.value === seen ? kept : undefined),
   }
   return cache
 }

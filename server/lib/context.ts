@@ -7,6 +7,7 @@ import type { ChosenProviders, Providers } from '../providers/index.ts'
 import type { LimitSettings, Limiter } from '../plugins/limits.ts'
 import type { AppOrigins } from '../plugins/headers.ts'
 import { KeptAnswer, sendKept } from '../plugins/compress.ts'
+import type { Generation, Repeats } from '../plugins/repeats.ts'
 import type { UploadQuota } from './uploads.ts'
 import type { UploadStore } from './upload-store.ts'
 
@@ -66,6 +67,8 @@ export interface ServiceContext {
   now(): number
   /** Refuses the request when its address or number has used up the guard's budget. */
   limit: Limiter
+  /** Replays kept answers to exact repeats of anonymous requests (not in tests that build no server). */
+  repeats?: Repeats
 }
 
 export type Fields = Record<string, string>
@@ -120,22 +123,27 @@ function fieldsOf(req: FastifyRequest): Fields {
  * Registers one backend operation. The handler returns an envelope (use ok/fail) or throws a Refusal;
  * any other error is logged and answered with a generic refusal, never a stack trace. `kept`: its answers
  * are kept answers, which come compressed already (its refusals are too short to compress), so the
- * compression plugin's hooks are left off it.
+ * compression plugin's hooks are left off it. `generation`, beside `kept`: what the kept answers stay valid
+ * by; a kept answer given at once to an anonymous caller is then replayed to exact repeats while it lasts,
+ * without the route's hooks, so only for an operation that counts nothing per request (no `limit`).
  *
  * Nothing here waits unless it must: a caller without a token whose answer is kept already is answered in
  * the same call, which under load is a good share of each request's time.
  */
-export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'POST' | 'GET', path: string, auth: Auth, handler: OpHandler, options: { kept?: boolean } = {}): void {
+export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'POST' | 'GET', path: string, auth: Auth, handler: OpHandler, options: { kept?: boolean; generation?: Generation } = {}): void {
+  const repeats = options.kept && options.generation && method === 'POST' ? ctx.repeats : undefined
+  if (repeats) repeats.route(path, options.generation!)
   const failed = (raw: FastifyRequest, e: unknown): Envelope => {
     if (e instanceof Refusal) return { code: e.code, message: e.message, data: '' }
     raw.log.error(e)
     return fail('服务繁忙，请稍后再试')
   }
   // After a kept answer is sent there is nothing left to return.
-  const sent = (raw: FastifyRequest, reply: FastifyReply, answer: Envelope | KeptAnswer): Envelope | undefined => {
+  const sent = (raw: FastifyRequest, reply: FastifyReply, answer: Envelope | KeptAnswer, second?: number): Envelope | undefined => {
     if (!(answer instanceof KeptAnswer)) return answer
     try {
-      sendKept(raw, reply, answer)
+      const body = sendKept(raw, reply, answer)
+      if (second !== undefined) repeats!.sent(raw, body, second)
       return undefined
     } catch (e) {
       return failed(raw, e)
@@ -145,8 +153,10 @@ export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'PO
     try {
       // Set by the contract plugin when a field breaks its declaration; the message names the field.
       if (raw.validationError) return fail(raw.validationError.message)
+      // Only an answer given at once is one the catalogue holds for this very moment.
+      const second = repeats && !user ? ctx.now() : undefined
       const result = handler({ fields: fieldsOf(raw), user, raw })
-      if (!(result instanceof Promise)) return sent(raw, reply, result)
+      if (!(result instanceof Promise)) return sent(raw, reply, result, second)
       return result.then(
         (r) => sent(raw, reply, r),
         (e: unknown) => failed(raw, e),
@@ -159,6 +169,7 @@ export function operation(app: FastifyInstance, ctx: ServiceContext, method: 'PO
     method,
     url: path,
     ...(options.kept ? { compress: false } : {}),
+    ...(repeats ? { onResponse: (req: FastifyRequest, reply: FastifyReply, done: () => void) => (repeats.answered(req, reply), done()) } : {}),
     handler: (raw, reply) => {
       reply.header('cache-control', 'no-store')
       const token = auth === 'none' ? '' : String(raw.headers.token ?? '')

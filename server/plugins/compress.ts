@@ -62,13 +62,14 @@ export class KeptAnswer {
   }
 }
 
-/** Sends a kept answer in the encoding the client accepts. */
-export function sendKept(req: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+/** Sends a kept answer in the encoding the client accepts; the bytes sent. */
+export function sendKept(req: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): Buffer {
   const { body, encoding } = answer.bytes(req.headers['x-no-compression'] === undefined ? encodingFor(req.headers['accept-encoding']) : undefined)
   reply.header('content-type', 'application/json; charset=utf-8')
   reply.header('vary', 'accept-encoding')
   if (encoding) reply.header('content-encoding', encoding)
-  return reply.send(body)
+  reply.send(body)
+  return body
 }
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {

@@ -14,16 +14,16 @@ type Done = (err: Error | null, body?: unknown) => void
 const taken = new WeakMap<IncomingMessage, Buffer>()
 
 /**
- * The body of a short form, once it is all in (a microtask after the request's headers), or undefined when it
- * is not (still arriving, chunked, compressed): the parser then reads it as it comes. A body handed over here
- * is the one the form parser gives the operation.
+ * The body of a short form (or of a request without one), once it is all in (a microtask after the request's
+ * headers), or undefined when it is not (still arriving, chunked, compressed, another kind): the parser then
+ * reads it as it comes. A body handed over here is the one the form parser gives the operation.
  */
 export function readAhead(raw: IncomingMessage, then: (body: Buffer | undefined) => void): void {
   const declared = raw.headers['content-length']
   // Without a length and unchunked, a request has no body.
   const length = declared !== undefined ? Number(declared) : raw.headers['transfer-encoding'] === undefined ? 0 : Number.NaN
   if (length === 0 && raw.headers['content-encoding'] === undefined) return then(EMPTY)
-  if (!(length > 0 && length <= READ_AHEAD_MAX) || raw.headers['content-encoding'] !== undefined) return then(undefined)
+  if (!(length > 0 && length <= READ_AHEAD_MAX) || raw.headers['content-encoding'] !== undefined || !isForm(raw.headers['content-type'])) return then(undefined)
   queueMicrotask(() => {
     if (raw.readableLength !== length) return then(undefined)
     const body = raw.read() as Buffer
@@ -32,6 +32,8 @@ export function readAhead(raw: IncomingMessage, then: (body: Buffer | undefined)
   })
 }
 const EMPTY = Buffer.alloc(0)
+// Another kind of body is its own parser's to read.
+const isForm = (type: string | undefined) => type !== undefined && /^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)
 // What one read off the socket brings at most; a larger body is never all in yet.
 const READ_AHEAD_MAX = 64 * 1024
 

@@ -25,7 +25,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const cards = (key: string, origin: string, rows: () => Promise<ListedGoods[]>, wrap: (cards: ReturnType<typeof toCards>) => unknown = (c) => c) =>
     cache.answer(`${key} ${origin}`, async () => wrap(toCards(origin, await rows())))
 
-  const kept = { kept: true }
+  const kept = { kept: true, generation: cache.generation }
 
   operation(app, ctx, 'POST', '/api/home', 'optional', ({ raw }) => {
     const slot = flashSlot(ctx.now())
