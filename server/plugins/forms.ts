@@ -16,7 +16,7 @@ const taken = new WeakMap<IncomingMessage, Buffer>()
 /**
  * The body of a short form (or of a request without one), once it is all in (a microtask after the request's
  * headers), or undefined when it is not (still arriving, chunked, compressed, another kind): the parser then
- * reads it as it comes. A body handed over here is the one the form parser gives the operation.
+ * reads it as it comes. A body taken here is off the request: `handOver` gives it to the form parser.
  */
 export function readAhead(raw: IncomingMessage, then: (body: Buffer | undefined) => void): void {
   const declared = raw.headers['content-length']
@@ -26,10 +26,13 @@ export function readAhead(raw: IncomingMessage, then: (body: Buffer | undefined)
   if (!(length > 0 && length <= READ_AHEAD_MAX) || raw.headers['content-encoding'] !== undefined || !isForm(raw.headers['content-type'])) return then(undefined)
   queueMicrotask(() => {
     if (raw.readableLength !== length) return then(undefined)
-    const body = raw.read() as Buffer
-    taken.set(raw, body)
-    then(body)
+    then(raw.read() as Buffer)
   })
+}
+
+/** Gives the form parser a body `readAhead` took off the request. */
+export function handOver(raw: IncomingMessage, body: Buffer): void {
+  if (body.length) taken.set(raw, body)
 }
 const EMPTY = Buffer.alloc(0)
 // Another kind of body is its own parser's to read.

@@ -7,7 +7,7 @@
 // the same second (the home page's countdown moves every second). Anything else goes the full way.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
-import { readAhead } from './forms.ts'
+import { handOver, readAhead } from './forms.ts'
 
 /** Requests remembered at most; distinct ones come from clients' own choices (a search term, a page). */
 export const REMEMBERED = 1000
@@ -79,6 +79,7 @@ export function answerRepeats(now: () => number): Repeats {
           const hit = remembered.get(key)
           if (hit && hit.second === now() && hit.generation === generation()) return replay(res, hit)
           if (key.length <= REQUEST_MAX) keys.set(req, key)
+          handOver(req, body)
           handler(req, res)
         })
       })
