@@ -84,6 +84,14 @@ describe('repeats of anonymous catalogue requests', () => {
     expect(answers.map((a) => a.headers.find(([k]) => k === 'content-encoding')?.[1])).toEqual(['br', 'gzip', 'br', 'gzip'])
     // One version read, then each request once the full way; the second of each is a replay.
     expect(t.sends).toHaveBeenCalledTimes(3)
+
+    // Behind a proxy each shopper's address comes as a header; it shapes no answer, so these repeat the
+    // plain request above: one version read, then replays.
+    t.sends.mockClear()
+    const from = (address: string) => ask('/api/goodslist', LIST, { 'x-forwarded-for': address })
+    const proxied = await t.ask([from('10.0.0.1'), from('10.0.0.2'), from('10.0.0.3')])
+    expect(t.sends).toHaveBeenCalledTimes(1)
+    for (const a of proxied) expect(a).toEqual(answers[0])
   })
 })
 

@@ -2,9 +2,9 @@
 // few requests (the home page, the first page of a list) from shoppers who are not signed in, and the catalogue
 // keeps their answers finished; still, under load the framework's routing, hooks, validation and reply cost a
 // request more than the kept answer itself. So the bytes and headers the full path sent are remembered beside the
-// request's own bytes (address, every header, body), and a byte-identical request is sent the same while the
-// answer is still the one the catalogue would give: the catalogue unchanged (its kept answers' generation) and
-// the same second (the home page's countdown moves every second). Anything else goes the full way.
+// request's own bytes (address, every header but the client's address, body), and an identical request is sent
+// the same while the answer is still the one the catalogue would give: the catalogue unchanged (its kept answers'
+// generation) and the same second (the home page's countdown moves every second). Anything else goes the full way.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import { handOver, readAhead } from './forms.ts'
@@ -30,6 +30,17 @@ interface Sent {
   generation: object
   second: number
   body: Buffer
+}
+
+// Where the request came from, as a proxy in front tells it: each shopper's own, and no kept answer reads it
+// (only the limits do, and these routes count nothing), so behind a proxy it must not keep repeats apart.
+const CLIENT_ADDRESS = /^(x-forwarded-for|x-real-ip)$/i
+
+/** Every header as sent but the client's address. */
+function headersOf(raw: string[]): string {
+  let text = ''
+  for (let i = 0; i < raw.length; i += 2) if (!CLIENT_ADDRESS.test(raw[i])) text += `${raw[i]}: ${raw[i + 1]}\n`
+  return text
 }
 
 // Set by Node on every answer; the rest are the answer's own.
@@ -75,7 +86,7 @@ export function answerRepeats(now: () => number): Repeats {
         if (!generation || req.headers.token) return handler(req, res)
         readAhead(req, (body) => {
           if (!body) return handler(req, res)
-          const key = `${req.url}\n${req.rawHeaders.join('\n')}\n${body.toString('latin1')}`
+          const key = `${req.url}\n${headersOf(req.rawHeaders)}\n${body.toString('latin1')}`
           const hit = remembered.get(key)
           if (hit && hit.second === now() && hit.generation === generation()) return replay(res, hit)
           if (key.length <= REQUEST_MAX) keys.set(req, key)
