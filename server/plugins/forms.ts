@@ -13,6 +13,12 @@ type Done = (err: Error | null, body?: unknown) => void
 // Bodies taken off a request before Fastify asked for them (`readAhead`).
 const taken = new WeakMap<IncomingMessage, Buffer>()
 
+const EMPTY = Buffer.alloc(0)
+// Another kind of body is its own parser's to read.
+const isForm = (type: string | undefined) => type !== undefined && /^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)
+// What one read off the socket brings at most; a larger body is never all in yet.
+const READ_AHEAD_MAX = 64 * 1024
+
 /**
  * The body of a short form (or of a request without one), once it is all in (a microtask after the request's
  * headers), or undefined when it is not (still arriving, chunked, compressed, another kind): the parser then
@@ -34,11 +40,6 @@ export function readAhead(raw: IncomingMessage, then: (body: Buffer | undefined)
 export function handOver(raw: IncomingMessage, body: Buffer): void {
   if (body.length) taken.set(raw, body)
 }
-const EMPTY = Buffer.alloc(0)
-// Another kind of body is its own parser's to read.
-const isForm = (type: string | undefined) => type !== undefined && /^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)
-// What one read off the socket brings at most; a larger body is never all in yet.
-const READ_AHEAD_MAX = 64 * 1024
 
 // A client can send a body one byte per chunk; joining the pieces as they pile up keeps what a pending body
 // holds proportional to its size.

@@ -25,12 +25,8 @@ interface Remembered {
   body: Buffer
 }
 
-interface Sent {
-  key: string
-  generation: object
-  second: number
-  body: Buffer
-}
+/** An answer sent, waiting for its final headers. */
+type Sent = Omit<Remembered, 'headers'> & { key: string }
 
 // Where the request came from, as a proxy in front tells it: each shopper's own, and no kept answer reads it
 // (only the limits do, and these routes count nothing), so behind a proxy it must not keep repeats apart.

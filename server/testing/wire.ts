@@ -1,4 +1,4 @@
-// Requests written byte by byte on one connection, for what only the framing on the wire decides.
+// Requests written as raw bytes, for what only the framing on the wire decides.
 import { createConnection, type Socket } from 'node:net'
 
 export interface WireAnswer {
